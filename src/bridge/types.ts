@@ -1,0 +1,138 @@
+// Records that cross the bridge. Both the host and the pages import these as types only.
+
+/** The answer of every request channel. */
+export type IpcResult<T = unknown> = IpcSuccess<T> | IpcFailure
+
+export interface IpcSuccess<T = unknown> {
+  ok: true
+  data?: T
+}
+
+export interface IpcFailure {
+  ok: false
+  /** A French sentence, "Erreur inattendue." when the failure carried none. */
+  error: string
+  /** 0: no answer from the back-end, a time-out or a local failure; otherwise an HTTP status. */
+  status: number
+}
+
+export type UserRole = 'user' | 'admin'
+
+/** The back-end's user record, passed to pages unchanged. */
+export interface AuthUser {
+  id: string
+  email: string
+  role: UserRole
+  created_at?: string
+  [field: string]: unknown
+}
+
+export interface AuthState {
+  signedIn: boolean
+  user: AuthUser | null
+}
+
+export interface SignupResult {
+  needsVerification: boolean
+  user: AuthUser | null
+}
+
+export interface AccountProfile {
+  credits_minutes?: number
+  raduziv_minutes?: number
+  photo_credits?: number
+  translation_minutes?: number
+  watermark?: boolean
+  virtual_camera?: boolean
+  forfait_nom?: string | null
+  forfait_actif?: boolean
+  date_expiration?: string | null
+  [field: string]: unknown
+}
+
+export interface AccountSettings {
+  displayName?: string
+  locale?: string
+  activityEmails?: boolean
+  marketingEmails?: boolean
+  responsibleUseAcceptedAt?: string | null
+  [field: string]: unknown
+}
+
+/** The back-end's reply to "/api/me". */
+export interface AccountRecord {
+  profile: AccountProfile
+  settings: AccountSettings
+  [field: string]: unknown
+}
+
+export type LiveModel = 'ulvo:swap' | 'ulvo:tryon' | 'ulvo:restyle'
+
+export interface LiveTicket {
+  generationId: string
+  ticket: string
+  environment: string
+  providerModel: string
+  heartbeatSeconds: number
+}
+
+export interface HeartbeatReply {
+  stop: boolean
+  reason?: string | null
+  credits?: number
+  billedSeconds?: number
+}
+
+export interface TranslationSession {
+  sessionId: string
+  webrtcUrl: string
+  publisher: string
+  heartbeatSeconds: number
+}
+
+export interface TranscriptEntry {
+  speaker: string
+  source: string
+  translation: string
+  at: string
+}
+
+export interface PreparedVideo {
+  path: string
+  durationSeconds: number
+  sizeBytes: number
+  compressed: boolean
+}
+
+export type SaveResult = { saved: false } | { saved: true; path: string; rows?: number }
+
+export type UpdaterStatus = 'disabled' | 'idle' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error'
+
+export interface UpdaterState {
+  status: UpdaterStatus
+  currentVersion: string
+  targetVersion: string | null
+  percent: number | null
+  error: string | null
+}
+
+export interface OutputSignal {
+  type: string
+  from?: string
+  to?: string
+  sdp?: unknown
+  candidate?: unknown
+}
+
+export interface SubtitleLine {
+  id: string
+  speaker: string
+  source: string
+  translation: string
+  final: boolean
+}
+
+export interface SubtitlesState {
+  active: boolean
+  lines: SubtitleLine[]
+}

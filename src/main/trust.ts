@@ -1,0 +1,61 @@
+import { app, type WebContents } from 'electron'
+
+/** Host name of the application's own page scheme. */
+export const APP_HOST = 'vantorelle'
+export const APP_SCHEME = 'app'
+export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`
+
+/** Where pages may come from: the installed pages, or a development server in a development run. */
+export interface TrustPolicy {
+  /** Origin of the development server, only ever set in a development run. */
+  devOrigin: string | null
+}
+
+/** Development runs learn the page server from this variable (electron-vite sets it). */
+export const DEV_SERVER_ENV = 'ELECTRON_RENDERER_URL'
+
+export function trustPolicyFor(isPackaged: boolean, devServerUrl: string | undefined): TrustPolicy {
+  if (isPackaged || !devServerUrl) return { devOrigin: null }
+  const parsed = parseUrl(devServerUrl)
+  return { devOrigin: parsed && parsed.origin !== 'null' ? parsed.origin : null }
+}
+
+let policy: TrustPolicy | null = null
+
+/** The policy of this run, read once. */
+export function currentTrustPolicy(): TrustPolicy {
+  policy ??= trustPolicyFor(app.isPackaged, process.env[DEV_SERVER_ENV])
+  return policy
+}
+
+/** Forgets the cached policy; for tests that switch the run's kind. */
+export function resetTrustPolicy(): void {
+  policy = null
+}
+
+export function isTrustedUrl(url: string | null | undefined, trust: TrustPolicy = currentTrustPolicy()): boolean {
+  if (!url) return false
+  const parsed = parseUrl(url)
+  if (!parsed) return false
+  if (trust.devOrigin !== null) return parsed.origin === trust.devOrigin
+  return parsed.protocol === `${APP_SCHEME}:` && parsed.hostname === APP_HOST
+}
+
+const trusted = new WeakSet<WebContents>()
+
+/** Marks a window's page as ours; call right after creating the window, before loading it. */
+export function trustRenderer(contents: WebContents): void {
+  trusted.add(contents)
+}
+
+export function isTrustedRenderer(contents: WebContents): boolean {
+  return trusted.has(contents) && !contents.isDestroyed()
+}
+
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url)
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,7 @@
+import type { Api } from '../../bridge/channels'
+
+declare global {
+  interface Window {
+    readonly api: Api
+  }
+}

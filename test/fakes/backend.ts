@@ -1,0 +1,311 @@
+// A faithful stand-in for the product's back-end: a real HTTP server on 127.0.0.1 with
+// accounts and sessions, scripted routes on top, and every failure a client must survive
+// (any status, a non-JSON body, a delay, a hang, a cut connection). It records every
+// request it receives.
+import { randomBytes, randomUUID } from 'node:crypto'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+
+export interface RecordedFile {
+  filename: string
+  contentType: string
+  data: Buffer
+}
+
+export interface RecordedRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  /** The raw body as text (latin1 for binary bodies, as received). */
+  body: string
+  rawBody: Buffer
+  /** The parsed JSON body, when it was JSON. */
+  json?: unknown
+  /** Text fields and files of a multipart body. */
+  fields?: Record<string, string>
+  files?: Record<string, RecordedFile>
+}
+
+/** What a route answers. */
+export type Reply =
+  | { status?: number; json?: unknown; body?: string | Buffer; headers?: Record<string, string>; delayMs?: number }
+  | { hang: true }
+  | { cut: true }
+
+export type RouteHandler = (request: RecordedRequest, backend: FakeBackend) => Reply | Promise<Reply>
+
+export interface FakeUser {
+  id: string
+  email: string
+  password: string
+  role: 'user' | 'admin'
+  created_at: string
+  profile: Record<string, unknown>
+  settings: Record<string, unknown>
+}
+
+interface AccessGrant {
+  userId: string
+  expiresAtMs: number
+}
+
+export interface FakeBackendOptions {
+  /** Clock of the fake's token expiries, in ms since 1970. */
+  now?: () => number
+  /** Lifetime of an access token, in seconds. */
+  accessLifetimeSeconds?: number
+}
+
+export class FakeBackend {
+  readonly requests: RecordedRequest[] = []
+  readonly users = new Map<string, FakeUser>()
+  readonly refreshTokens = new Map<string, string>()
+  readonly accessTokens = new Map<string, AccessGrant>()
+  url = ''
+  private server: Server | null = null
+  private sockets = new Set<Socket>()
+  private scripted: Array<{ method: string; path: string | RegExp; handler: RouteHandler; times: number }> = []
+  private routes: Array<{ method: string; path: string | RegExp; handler: RouteHandler }> = []
+  private readonly now: () => number
+  accessLifetimeSeconds: number
+
+  constructor(options: FakeBackendOptions = {}) {
+    this.now = options.now ?? Date.now
+    this.accessLifetimeSeconds = options.accessLifetimeSeconds ?? 3600
+    this.installAuthRoutes()
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((request, response) => void this.serve(request, response))
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket)
+      socket.on('close', () => this.sockets.delete(socket))
+    })
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
+    const { port } = this.server.address() as AddressInfo
+    this.url = `http://127.0.0.1:${port}`
+    return this
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy()
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
+    this.server = null
+  }
+
+  /** A standing route; later routes of the same method and path take precedence. */
+  route(method: string, path: string | RegExp, handler: RouteHandler): this {
+    this.routes.unshift({ method, path, handler })
+    return this
+  }
+
+  /** Answers the next `times` matching requests with `handler`, before any standing route. */
+  script(method: string, path: string | RegExp, handler: RouteHandler | Reply, times = 1): this {
+    const run: RouteHandler = typeof handler === 'function' ? handler : () => handler
+    this.scripted.push({ method, path, handler: run, times })
+    return this
+  }
+
+  requestsTo(path: string, method?: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path && (!method || request.method === method))
+  }
+
+  // --- accounts and sessions -------------------------------------------------
+
+  addUser(fields: Partial<FakeUser> & { email: string; password?: string }): FakeUser {
+    const user: FakeUser = {
+      id: fields.id ?? randomUUID(),
+      email: fields.email,
+      password: fields.password ?? 'motdepasse',
+      role: fields.role ?? 'user',
+      created_at: fields.created_at ?? '2026-12-01T10:00:00.000Z',
+      profile: {
+        credits_minutes: 30,
+        raduziv_minutes: 10,
+        photo_credits: 5,
+        translation_minutes: 20,
+        watermark: true,
+        virtual_camera: false,
+        forfait_nom: null,
+        forfait_actif: false,
+        date_expiration: null,
+        ...fields.profile,
+      },
+      settings: { displayName: '', locale: 'fr', activityEmails: true, marketingEmails: false, responsibleUseAcceptedAt: null, ...fields.settings },
+    }
+    this.users.set(user.id, user)
+    return user
+  }
+
+  publicUser(user: FakeUser): Record<string, unknown> {
+    return { id: user.id, email: user.email, role: user.role, created_at: user.created_at }
+  }
+
+  /** A new session for a user, as sign-in and renewal return it. */
+  issueSession(user: FakeUser, lifetimeSeconds = this.accessLifetimeSeconds): Record<string, unknown> {
+    const access = `acc_${randomBytes(12).toString('hex')}`
+    const refresh = `ref_${randomBytes(12).toString('hex')}`
+    const expiresAtMs = this.now() + lifetimeSeconds * 1000
+    this.accessTokens.set(access, { userId: user.id, expiresAtMs })
+    this.refreshTokens.set(refresh, user.id)
+    return { access_token: access, refresh_token: refresh, expires_at: Math.floor(expiresAtMs / 1000), user: this.publicUser(user) }
+  }
+
+  /** The user behind a request's bearer token, or null for a missing, unknown or expired one. */
+  userOf(request: RecordedRequest): FakeUser | null {
+    const header = request.headers.authorization ?? ''
+    const token = header.startsWith('Bearer ') ? header.slice(7) : ''
+    const grant = this.accessTokens.get(token)
+    if (!grant || grant.expiresAtMs <= this.now()) return null
+    return this.users.get(grant.userId) ?? null
+  }
+
+  /** Runs `handler` for a signed-in user, or answers 401 as the back-end does. */
+  withUser(handler: (user: FakeUser, request: RecordedRequest) => Reply | Promise<Reply>): RouteHandler {
+    return (request) => {
+      const user = this.userOf(request)
+      if (!user) return { status: 401, json: { error: 'Non authentifié.' } }
+      return handler(user, request)
+    }
+  }
+
+  private installAuthRoutes(): void {
+    this.route('POST', '/auth/login', (request) => {
+      const { email, password } = (request.json ?? {}) as { email?: string; password?: string }
+      const user = [...this.users.values()].find((candidate) => candidate.email.toLowerCase() === email?.toLowerCase())
+      if (!user || user.password !== password) return { status: 401, json: { error: 'E-mail ou mot de passe incorrect.' } }
+      return { json: { session: this.issueSession(user) } }
+    })
+    this.route('POST', '/auth/signup', (request) => {
+      const { email, password } = (request.json ?? {}) as { email?: string; password?: string }
+      if (!email || !password) return { status: 400, json: { error: 'Champs manquants.' } }
+      if ([...this.users.values()].some((user) => user.email.toLowerCase() === email.toLowerCase())) {
+        return { status: 409, json: { error: 'Un compte existe déjà pour cette adresse.' } }
+      }
+      const user = this.addUser({ email, password })
+      return { json: { needsVerification: false, session: this.issueSession(user) } }
+    })
+    this.route('POST', '/auth/refresh', (request) => {
+      const token = (request.json as { refresh_token?: string } | undefined)?.refresh_token ?? ''
+      const userId = this.refreshTokens.get(token)
+      const user = userId ? this.users.get(userId) : undefined
+      if (!user) return { status: 401, json: { error: 'Jeton de renouvellement invalide.' } }
+      this.refreshTokens.delete(token)
+      return { json: { session: this.issueSession(user) } }
+    })
+    this.route('POST', '/auth/logout', (request) => {
+      const token = (request.json as { refresh_token?: string } | undefined)?.refresh_token ?? ''
+      this.refreshTokens.delete(token)
+      return { json: { ok: true } }
+    })
+    this.route(
+      'GET',
+      '/api/me',
+      this.withUser((user) => ({ json: { profile: user.profile, settings: user.settings } })),
+    )
+  }
+
+  // --- serving ----------------------------------------------------------------
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const recorded = await record(request)
+    this.requests.push(recorded)
+    const handler = this.match(recorded)
+    let reply: Reply
+    try {
+      reply = handler ? await handler(recorded, this) : { status: 404, json: { error: 'Route inconnue.' } }
+    } catch (error) {
+      reply = { status: 500, json: { error: String(error) } }
+    }
+    if ('hang' in reply) return
+    if ('cut' in reply) {
+      request.socket.destroy()
+      return
+    }
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs))
+    if (response.destroyed) return
+    const headers: Record<string, string> = { ...reply.headers }
+    let body: string | Buffer = ''
+    if (reply.body !== undefined) body = reply.body
+    else if (reply.json !== undefined) {
+      body = JSON.stringify(reply.json)
+      headers['Content-Type'] ??= 'application/json'
+    }
+    response.writeHead(reply.status ?? 200, headers)
+    response.end(body)
+  }
+
+  private match(request: RecordedRequest): RouteHandler | null {
+    const fits = (method: string, path: string | RegExp): boolean =>
+      method === request.method && (typeof path === 'string' ? path === request.path : path.test(request.path))
+    const index = this.scripted.findIndex((entry) => fits(entry.method, entry.path))
+    if (index >= 0) {
+      const entry = this.scripted[index]
+      entry.times -= 1
+      if (entry.times <= 0) this.scripted.splice(index, 1)
+      return entry.handler
+    }
+    return this.routes.find((entry) => fits(entry.method, entry.path))?.handler ?? null
+  }
+}
+
+async function record(request: IncomingMessage): Promise<RecordedRequest> {
+  const chunks: Buffer[] = []
+  for await (const chunk of request) chunks.push(chunk as Buffer)
+  const rawBody = Buffer.concat(chunks)
+  const url = new URL(request.url ?? '/', 'http://fake')
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value
+  }
+  const recorded: RecordedRequest = {
+    method: request.method ?? 'GET',
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    headers,
+    body: rawBody.toString('utf8'),
+    rawBody,
+  }
+  const type = headers['content-type'] ?? ''
+  if (type.startsWith('application/json')) {
+    try {
+      recorded.json = JSON.parse(recorded.body)
+    } catch {
+      // Kept as text: the test sees what arrived.
+    }
+  } else if (type.startsWith('multipart/form-data')) {
+    const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type)
+    if (boundary) Object.assign(recorded, parseMultipart(rawBody, boundary[1] ?? boundary[2]))
+  }
+  return recorded
+}
+
+/** Splits a multipart body into its text fields and files. */
+export function parseMultipart(body: Buffer, boundary: string): { fields: Record<string, string>; files: Record<string, RecordedFile> } {
+  const fields: Record<string, string> = {}
+  const files: Record<string, RecordedFile> = {}
+  const delimiter = Buffer.from(`--${boundary}`)
+  let start = body.indexOf(delimiter)
+  while (start >= 0) {
+    const next = body.indexOf(delimiter, start + delimiter.length)
+    if (next < 0) break
+    const part = body.subarray(start + delimiter.length + 2, next - 2)
+    const split = part.indexOf('\r\n\r\n')
+    if (split >= 0) {
+      const head = part.subarray(0, split).toString('utf8')
+      const data = part.subarray(split + 4)
+      const name = /name="([^"]*)"/.exec(head)?.[1] ?? ''
+      const filename = /filename="([^"]*)"/.exec(head)?.[1]
+      const contentType = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? 'application/octet-stream'
+      if (filename !== undefined) files[name] = { filename, contentType, data: Buffer.from(data) }
+      else fields[name] = data.toString('utf8')
+    }
+    start = next
+  }
+  return { fields, files }
+}
+
+export async function startFakeBackend(options?: FakeBackendOptions): Promise<FakeBackend> {
+  return new FakeBackend(options).start()
+}

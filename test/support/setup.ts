@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest'
+import { resetElectron } from './electron'
+
+afterEach(() => {
+  resetElectron()
+})
