@@ -61,7 +61,7 @@ describe('handle', () => {
   })
 
   it('refuses a trusted page once it is destroyed', async () => {
-    handle('account:me', () => 'x')
+    handle('account:me', () => 'x' as never)
     const page = trustedPage()
     page.destroy()
     expect(await invokeAs(page, 'account:me')).toEqual(REFUSED)
@@ -69,7 +69,7 @@ describe('handle', () => {
 
   it('passes the request event and the arguments in order', async () => {
     const handler = vi.fn((_event: unknown, ...args: unknown[]) => args)
-    handle('auth:login', handler)
+    handle('auth:login', handler as never)
     const page = trustedPage()
     expect(await invokeAs(page, 'auth:login', ['a@b.fr', 'pw', true])).toEqual({ ok: true, data: ['a@b.fr', 'pw', true] })
     expect((handler.mock.calls[0][0] as { sender: unknown }).sender).toBe(page)
@@ -168,7 +168,9 @@ describe('on', () => {
 
   it('hands the frame bytes to the listener without copying them', () => {
     const received: unknown[] = []
-    on('vcam:native-frame', (_event, _width, _height, rgba) => received.push(rgba))
+    on('vcam:native-frame', (_event, _width, _height, rgba) => {
+      received.push(rgba)
+    })
     const frame = new Uint8Array(1280 * 720 * 4)
     ipcMain.send(trustedPage(), 'vcam:native-frame', [1280, 720, frame])
     expect(received[0]).toBe(frame)

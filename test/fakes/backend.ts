@@ -57,6 +57,12 @@ export interface FakeBackendOptions {
   accessLifetimeSeconds?: number
 }
 
+/**
+ * Route sets of the other areas (live, content, payments, administration…), each in a
+ * file of its own beside this one, installed on every fake back-end.
+ */
+const ROUTE_SETS: Array<(backend: FakeBackend) => void> = []
+
 export class FakeBackend {
   readonly requests: RecordedRequest[] = []
   readonly users = new Map<string, FakeUser>()
@@ -74,6 +80,7 @@ export class FakeBackend {
     this.now = options.now ?? Date.now
     this.accessLifetimeSeconds = options.accessLifetimeSeconds ?? 3600
     this.installAuthRoutes()
+    for (const install of ROUTE_SETS) install(this)
   }
 
   async start(): Promise<this> {
