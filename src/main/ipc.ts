@@ -1,6 +1,6 @@
 // The gate every page request crosses. The only module that touches ipcMain.
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents, type WebFrameMain } from 'electron'
-import type { MessageChannel, Messages, RequestChannel, RequestData } from '../bridge/channels'
+import type { MessageChannel, RequestChannel, RequestData } from '../bridge/channels'
 import type { IpcResult } from '../bridge/types'
 import { ApiError, isApiError, messageOf } from './apiError'
 import { hostLog } from './log'
@@ -56,13 +56,11 @@ export function handle<C extends RequestChannel>(channel: C, handler: RequestHan
   })
 }
 
-export type MessageListener<C extends MessageChannel> = (
-  event: IpcMainEvent,
-  ...args: Partial<Messages[C]> | unknown[]
-) => void | Promise<void>
+/** Arguments come from the page as sent and must be checked before use. */
+export type MessageListener = (event: IpcMainEvent, ...args: unknown[]) => void | Promise<void>
 
 /** Registers a fire-and-forget channel; messages from other senders are dropped with a warning. */
-export function on<C extends MessageChannel>(channel: C, listener: MessageListener<C>): void {
+export function on(channel: MessageChannel, listener: MessageListener): void {
   ipcMain.on(channel, (event, ...args) => {
     if (!isTrustedSender(event)) {
       hostLog.warn(`[security] message refusé sur ${channel}`)
