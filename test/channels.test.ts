@@ -1,0 +1,71 @@
+// The one channel table against what the host registers: a channel cannot exist on one side only.
+import { describe, expect, it } from 'vitest'
+import { BRIDGE_TABLE, EVENT_NAMES, MESSAGE_CHANNELS, REQUEST_CHANNELS, tableMembers } from '../src/bridge/channels'
+import { CHANNEL_MODULES, registerChannels } from '../src/main/channelModules'
+import { createBackendRequest } from '../src/main/backend'
+import { SessionStore } from '../src/main/session'
+import { app, ipcMain, safeStorage } from './support/electron'
+
+/** Channels whose host side is not built yet. Each change that builds one removes it here. */
+const PENDING = new Set<string>([
+  'auth:restore', 'auth:login', 'auth:signup', 'auth:oauth', 'auth:forgot-password', 'auth:logout',
+  'account:me', 'account:dashboard', 'account:update-settings', 'account:change-password', 'account:delete-data', 'account:delete-account',
+  'live:start', 'live:heartbeat', 'live:end', 'live:history', 'live:remove',
+  'avatars:list', 'avatars:create', 'avatars:set-active', 'avatars:remove',
+  'photo:create', 'photo:library', 'photo:remove',
+  'jobs:submit-photo', 'jobs:submit-video', 'jobs:list', 'jobs:get',
+  'raduziv:prepare', 'raduziv:submit', 'raduziv:list', 'raduziv:get', 'raduziv:remove',
+  'translation:config', 'translation:start', 'translation:heartbeat', 'translation:stop', 'translation:history', 'translation:transcript', 'translation:remove-transcript', 'translation:remove',
+  'payments:plans', 'payments:checkout', 'payments:status',
+  'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
+  'media:save-snapshot', 'media:record-start', 'media:record-chunk', 'media:record-stop', 'media:download', 'media:reveal',
+  'system:info', 'system:open-external', 'system:copy-text',
+  'vcam:start', 'vcam:stop', 'vcam:open-window', 'vcam:copy-url', 'vcam:configure-obs', 'vcam:disable-obs-auto', 'vcam:native-status', 'vcam:native-install', 'vcam:native-start', 'vcam:native-stop',
+  'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',
+  'updater:state', 'updater:check', 'updater:install',
+  'vcam:message', 'vcam:native-frame',
+  'subtitles:publish',
+])
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
+
+describe('channel table', () => {
+  const members = tableMembers()
+
+  it('names request channels by group and kebab-case member', () => {
+    for (const { path, member } of members) {
+      if (member.kind !== 'request') continue
+      const [group, ...rest] = path.split('.')
+      const expected = rest.length === 2 ? `${group}:native-${kebab(rest[1])}` : `${group}:${kebab(rest[0])}`
+      expect(member.channel, path).toBe(expected)
+    }
+  })
+
+  it('lists every request, one-way channel and event exactly once', () => {
+    const requests = members.flatMap(({ member }) => (member.kind === 'request' || member.kind === 'state' ? [member.channel] : []))
+    const oneWay = members.flatMap(({ member }) => (member.kind === 'one-way' ? [member.channel] : []))
+    const events = members.flatMap(({ member }) => (member.kind === 'subscription' || member.kind === 'state' ? [member.event] : []))
+    expect(new Set(requests).size).toBe(requests.length)
+    expect([...requests].sort()).toEqual(Object.keys(REQUEST_CHANNELS).sort())
+    expect([...oneWay].sort()).toEqual(Object.keys(MESSAGE_CHANNELS).sort())
+    expect([...new Set(events)].sort()).toEqual(Object.keys(EVENT_NAMES).sort())
+    expect(requests).toHaveLength(80)
+  })
+
+  it('keeps the groups in the bridge order', () => {
+    expect(Object.keys(BRIDGE_TABLE)).toEqual([
+      'auth', 'account', 'live', 'avatars', 'photo', 'jobs', 'raduziv', 'translation',
+      'payments', 'admin', 'media', 'system', 'vcam', 'subtitles', 'updater', 'app',
+    ])
+  })
+
+  it('has a host handler for every channel that is not pending, and none besides', () => {
+    const backendUrl = 'http://127.0.0.1:9'
+    const backend = createBackendRequest(backendUrl)
+    const session = new SessionStore({ backend, keyStore: safeStorage, userDataDir: app.getPath('userData'), notifySignedOut: () => undefined })
+    registerChannels({ backendUrl, backend, session }, CHANNEL_MODULES)
+    const registered = new Set([...ipcMain.handledChannels(), ...ipcMain.listenedChannels()])
+    const expected = [...Object.keys(REQUEST_CHANNELS), ...Object.keys(MESSAGE_CHANNELS)].filter((channel) => !PENDING.has(channel))
+    expect([...registered].sort()).toEqual(expected.sort())
+  })
+})
