@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { apiFailure } from '../../test/support/failures'
 import { startFakeBackend, type FakeBackend } from '../../test/fakes/backend'
-import { ApiError } from './apiError'
 import { createBackendRequest, resolveBackendUrl, type BackendRequest } from './backend'
 
 describe('resolveBackendUrl', () => {
@@ -39,16 +39,6 @@ describe('resolveBackendUrl', () => {
     expect(() => resolveBackendUrl({ BACKEND_URL: 'not an address' })).toThrow(TypeError)
   })
 })
-
-async function failure(promise: Promise<unknown>): Promise<{ message: string; status: number }> {
-  try {
-    await promise
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError)
-    return { message: (error as ApiError).message, status: (error as ApiError).status }
-  }
-  throw new Error('expected a failure')
-}
 
 describe('backendRequest', () => {
   let backend: FakeBackend
@@ -111,7 +101,7 @@ describe('backendRequest', () => {
     { name: '500 with a non-text error', reply: { status: 500, json: { error: { code: 1 } } }, expected: { message: 'Le serveur a répondu 500.', status: 500 } },
   ])('fails on $name', async ({ reply, expected }) => {
     backend.script('GET', '/x', reply)
-    expect(await failure(request('/x'))).toEqual(expected)
+    expect(await apiFailure(request('/x'))).toEqual(expected)
   })
 
   it.each([
@@ -126,7 +116,7 @@ describe('backendRequest', () => {
   it('fails with status 0 once the time limit runs out on a server that never answers', async () => {
     backend.script('GET', '/slow', { hang: true })
     const started = performance.now()
-    expect(await failure(request('/slow', { timeoutMs: 200 }))).toEqual({
+    expect(await apiFailure(request('/slow', { timeoutMs: 200 }))).toEqual({
       message: 'Le serveur met trop de temps à répondre. Réessayez.',
       status: 0,
     })
@@ -135,7 +125,7 @@ describe('backendRequest', () => {
 
   it('reports a cut connection as an unreachable server', async () => {
     backend.script('GET', '/x', { cut: true })
-    expect(await failure(request('/x'))).toEqual({
+    expect(await apiFailure(request('/x'))).toEqual({
       message: `Serveur injoignable (${backend.url}). Vérifiez votre connexion.`,
       status: 0,
     })
@@ -144,7 +134,7 @@ describe('backendRequest', () => {
   it('reports a refused connection as an unreachable server', async () => {
     const origin = backend.url
     await backend.stop()
-    expect(await failure(createBackendRequest(origin)('/x'))).toEqual({
+    expect(await apiFailure(createBackendRequest(origin)('/x'))).toEqual({
       message: `Serveur injoignable (${origin}). Vérifiez votre connexion.`,
       status: 0,
     })
@@ -171,7 +161,7 @@ describe('backendRequest time limit over the body', () => {
   })
 
   it('covers the reading of the body', async () => {
-    expect(await failure(createBackendRequest(origin)('/x', { timeoutMs: 200 }))).toEqual({
+    expect(await apiFailure(createBackendRequest(origin)('/x', { timeoutMs: 200 }))).toEqual({
       message: 'Le serveur met trop de temps à répondre. Réessayez.',
       status: 0,
     })

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ManualClock } from '../../test/support/clock'
 import { app, safeStorage } from '../../test/support/electron'
+import { apiFailure } from '../../test/support/failures'
 import { startFakeBackend, type FakeBackend, type FakeUser } from '../../test/fakes/backend'
-import { ApiError } from './apiError'
 import { createBackendRequest } from './backend'
 import { SessionStore, SESSION_FILE } from './session'
 
@@ -30,16 +30,6 @@ const fileExists = async (): Promise<boolean> => (await readdir(dir)).includes(S
 
 async function storedToken(): Promise<string> {
   return safeStorage.decryptString(await readFile(sessionFile()))
-}
-
-async function failure(promise: Promise<unknown>): Promise<{ message: string; status: number }> {
-  try {
-    await promise
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError)
-    return { message: (error as ApiError).message, status: (error as ApiError).status }
-  }
-  throw new Error('expected a failure')
 }
 
 /** Signs the fake user in with an access token that lives `lifetimeSeconds`. */
@@ -108,7 +98,7 @@ describe('signing in', () => {
     { name: 'nothing', session: undefined },
   ])('refuses a session with $name with status 502', async ({ session }) => {
     const store = newStore()
-    expect(await failure(store.startSession(session, true))).toMatchObject({ status: 502 })
+    expect(await apiFailure(store.startSession(session, true))).toMatchObject({ status: 502 })
     expect(store.currentUser()).toBeNull()
   })
 })
@@ -141,7 +131,7 @@ describe('access tokens', () => {
     const store = newStore()
     await signIn(store, false)
     backend.script('GET', '/api/ping', { status: 401, json: { error: 'Jeton refusé.' } }, 2)
-    expect(await failure(store.authed('/api/ping'))).toEqual({ message: 'Jeton refusé.', status: 401 })
+    expect(await apiFailure(store.authed('/api/ping'))).toEqual({ message: 'Jeton refusé.', status: 401 })
     expect(backend.requestsTo('/api/ping')).toHaveLength(2)
     expect(backend.requestsTo('/auth/refresh')).toHaveLength(1)
     const [first, second] = backend.requestsTo('/api/ping')
@@ -152,12 +142,12 @@ describe('access tokens', () => {
     const store = newStore()
     await signIn(store, false)
     backend.script('GET', '/api/ping', { status: 403, json: { error: 'Interdit.' } })
-    expect(await failure(store.authed('/api/ping'))).toEqual({ message: 'Interdit.', status: 403 })
+    expect(await apiFailure(store.authed('/api/ping'))).toEqual({ message: 'Interdit.', status: 403 })
     expect(backend.requestsTo('/auth/refresh')).toHaveLength(0)
   })
 
   it('refuses a call while signed out before reaching the back-end', async () => {
-    expect(await failure(newStore().authed('/api/ping'))).toEqual({ message: 'Vous n’êtes pas connecté.', status: 401 })
+    expect(await apiFailure(newStore().authed('/api/ping'))).toEqual({ message: 'Vous n’êtes pas connecté.', status: 401 })
     expect(backend.requests).toHaveLength(0)
   })
 })
@@ -168,7 +158,7 @@ describe('refused renewal', () => {
     await signIn(store, true, 10)
     clock.advance(20_000)
     backend.script('POST', '/auth/refresh', { status, json: { error: 'non' } })
-    const calls = await Promise.all([failure(store.authed('/api/ping')), failure(store.authed('/api/ping'))])
+    const calls = await Promise.all([apiFailure(store.authed('/api/ping')), apiFailure(store.authed('/api/ping'))])
     expect(calls).toEqual([
       { message: 'Session expirée. Reconnectez-vous.', status: 401 },
       { message: 'Session expirée. Reconnectez-vous.', status: 401 },
@@ -190,7 +180,7 @@ describe('refused renewal', () => {
     await signIn(store, true, 10)
     clock.advance(20_000)
     backend.script('POST', '/auth/refresh', { hang: true })
-    expect(await failure(store.authed('/api/ping'))).toMatchObject({ status: 0 })
+    expect(await apiFailure(store.authed('/api/ping'))).toMatchObject({ status: 0 })
     expect(store.currentUser()?.id).toBe(user.id)
     expect(await fileExists()).toBe(true)
     expect(signedOut).not.toHaveBeenCalled()
@@ -230,7 +220,7 @@ describe('restoring at start', () => {
     const origin = backend.url
     await backend.stop()
     const store = new SessionStore({ backend: createBackendRequest(origin), keyStore: safeStorage, userDataDir: dir, notifySignedOut: signedOut })
-    expect(await failure(store.restoreSession())).toMatchObject({ status: 0 })
+    expect(await apiFailure(store.restoreSession())).toMatchObject({ status: 0 })
     expect(await fileExists()).toBe(true)
     backend = await startFakeBackend()
   })
@@ -280,7 +270,7 @@ describe('signing out', () => {
       await held
       return { status: 401, json: {} }
     })
-    const pending = failure(store.authed('/api/ping'))
+    const pending = apiFailure(store.authed('/api/ping'))
     await vi.waitFor(() => expect(backend.requestsTo('/auth/refresh')).toHaveLength(1))
     await store.clearSession()
     answer()
@@ -300,7 +290,7 @@ describe('signing out', () => {
       const token = (request.json as { refresh_token: string }).refresh_token
       return backend.refreshTokens.has(token) ? { json: { session: backend.issueSession(user) } } : { status: 401, json: {} }
     })
-    const pending = failure(store.authed('/api/ping'))
+    const pending = apiFailure(store.authed('/api/ping'))
     await vi.waitFor(() => expect(backend.requestsTo('/auth/refresh')).toHaveLength(1))
     const other = backend.addUser({ email: 'paul@exemple.fr' })
     const newer = backend.issueSession(other)
