@@ -5,6 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { installAdminRoutes } from './backendAdmin'
 
 export interface RecordedFile {
   filename: string
@@ -61,7 +62,7 @@ export interface FakeBackendOptions {
  * Route sets of the other areas (live, content, payments, administration…), each in a
  * file of its own beside this one, installed on every fake back-end.
  */
-const ROUTE_SETS: Array<(backend: FakeBackend) => void> = []
+const ROUTE_SETS: Array<(backend: FakeBackend) => void> = [installAdminRoutes]
 
 export class FakeBackend {
   readonly requests: RecordedRequest[] = []
