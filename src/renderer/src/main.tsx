@@ -1,12 +1,20 @@
+import './components/kit.css'
+import './app/shell.css'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { App } from './app/App'
+import { SessionProvider } from './app/SessionProvider'
+import { initTheme, ToastProvider } from './components'
 
-function App(): React.JSX.Element {
-  return <main>Vantorelle</main>
-}
+// The stored look is on the document before the first paint.
+initTheme()
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <ToastProvider>
+      <SessionProvider>
+        <App />
+      </SessionProvider>
+    </ToastProvider>
   </StrictMode>,
 )
