@@ -63,3 +63,9 @@ export async function startHost(modules: readonly ChannelModule[], options?: Fak
   }
   return host
 }
+
+/** The data of a successful answer; a failed one fails the test with its message. */
+export function dataOf<T>(answer: IpcResult<T>): T {
+  if (!answer.ok) throw new Error(`${answer.error} (${answer.status})`)
+  return answer.data as T
+}
