@@ -2,17 +2,17 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeUser } from '../../test/fakes/backend'
 import { liveState } from '../../test/fakes/backendLive'
+import { ManualClock } from '../../test/support/clock'
 import { dataOf, startHost, type TestHost } from '../../test/support/host'
 import type { LiveTicket } from '../bridge/types'
 import { liveChannels, LIVE_MODELS } from './liveChannels'
 
 let host: TestHost
 let user: FakeUser
-let clock = 0
+let clock: ManualClock
 beforeEach(async () => {
-  // The fake bills by this clock; it starts at the real time so that tokens stay fresh.
-  clock = Date.now()
-  host = await startHost([liveChannels], { now: () => clock })
+  clock = new ManualClock()
+  host = await startHost([liveChannels], { now: clock.now })
   user = await host.signIn({ profile: { credits_minutes: 3 } })
 })
 afterEach(() => host.stop())
@@ -67,10 +67,10 @@ describe('live:heartbeat', () => {
 
   it('bills the session and passes on the stop when the balance runs out', async () => {
     const ticket = await start()
-    clock += 60_000
+    clock.advance(60_000)
     expect(await host.call('live:heartbeat', ticket.generationId, null)).toEqual({ ok: true, data: { stop: false, reason: null } })
     expect(user.profile.credits_minutes).toBeCloseTo(2)
-    clock += 120_000
+    clock.advance(120_000)
     expect(await host.call('live:heartbeat', ticket.generationId, null)).toEqual({ ok: true, data: { stop: true, reason: 'insufficient_credits' } })
     expect(await host.call('live:start', LIVE_MODELS.swap)).toMatchObject({ ok: false, status: 403 })
   })
@@ -87,7 +87,7 @@ describe('live:heartbeat', () => {
 describe('live:end, live:history and live:remove', () => {
   it('ends with a POST that has no body and no JSON type, and answers the reply unchanged', async () => {
     const ticket = await start()
-    clock += 30_000
+    clock.advance(30_000)
     expect(await host.call('live:end', ticket.generationId.toUpperCase())).toEqual({ ok: true, data: { ok: true, billedSeconds: 30, credits: 2.5 } })
     const [request] = host.backend.requestsTo(`/api/realtime/session/${ticket.generationId.toUpperCase()}/end`)
     expect(request.method).toBe('POST')
@@ -97,7 +97,7 @@ describe('live:end, live:history and live:remove', () => {
 
   it('lists past sessions and removes one', async () => {
     const ticket = await start(LIVE_MODELS.raduziv)
-    clock += 90_000
+    clock.advance(90_000)
     await host.call('live:end', ticket.generationId)
     expect(await host.call('live:history')).toEqual({
       ok: true,

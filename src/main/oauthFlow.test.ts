@@ -98,9 +98,10 @@ describe('auth:oauth', () => {
 
   it('fails, closes the loopback and frees the flow when the browser cannot be opened', async () => {
     await hostWith()
-    shell.openFailure = new Error('no browser')
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    expect(await host.call('auth:oauth', 'google', false)).toEqual({ ok: false, error: 'no browser', status: 0 })
+    shell.openFailure = new Error('Failed to open https://accounts.google.com/…?state=secret')
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await host.call('auth:oauth', 'google', false)).toEqual({ ok: false, error: 'Impossible d’ouvrir le navigateur. Réessayez.', status: 0 })
+    expect(errorLog).not.toHaveBeenCalled()
     await expectClosed((await startedFlow()).loopbackPort)
   })
 

@@ -19,6 +19,7 @@ export const UNKNOWN_PROVIDER = 'Fournisseur inconnu.'
 export const FLOW_RUNNING = 'Une connexion est déjà en cours dans votre navigateur.'
 export const BAD_SIGN_IN_ADDRESS = 'Adresse de connexion invalide.'
 export const FLOW_EXPIRED = 'Connexion expirée. Réessayez.'
+export const BROWSER_UNAVAILABLE = 'Impossible d’ouvrir le navigateur. Réessayez.'
 
 export interface OAuthFlowDeps {
   backend: BackendRequest
@@ -65,7 +66,12 @@ export function createOAuthFlow(deps: OAuthFlowDeps): OAuthSignIn {
       // Without a ticket no exchange can ever succeed: the reply is as unusable as a bad address.
       if (typeof start.ticket !== 'string' || !start.ticket) throw new ApiError(BAD_SIGN_IN_ADDRESS, 502)
       const ticket = start.ticket
-      await deps.openExternal(url)
+      try {
+        await deps.openExternal(url)
+      } catch (error) {
+        // The shell's own text may carry the address, whose ticket is not for the log or the page.
+        throw new ApiError(BROWSER_UNAVAILABLE, 0, { cause: error })
+      }
 
       const deadline = now() + timeoutMs
       while (now() < deadline && isPageOpen()) {

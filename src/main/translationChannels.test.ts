@@ -2,16 +2,17 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeUser } from '../../test/fakes/backend'
 import { translationState } from '../../test/fakes/backendTranslation'
+import { ManualClock } from '../../test/support/clock'
 import { dataOf, startHost, type TestHost } from '../../test/support/host'
 import type { TranscriptEntry, TranslationSession } from '../bridge/types'
 import { translationChannels } from './translationChannels'
 
 let host: TestHost
 let user: FakeUser
-let clock = 0
+let clock: ManualClock
 beforeEach(async () => {
-  clock = Date.now()
-  host = await startHost([translationChannels], { now: () => clock })
+  clock = new ManualClock()
+  host = await startHost([translationChannels], { now: clock.now })
   user = await host.signIn({ profile: { translation_minutes: 2 } })
 })
 afterEach(() => host.stop())
@@ -68,7 +69,7 @@ describe('translation:config and translation:start', () => {
 describe('translation:heartbeat', () => {
   it('posts an empty record and answers the back-end’s reply with its balance', async () => {
     const session = await open()
-    clock += 30_000
+    clock.advance(30_000)
     expect(await host.call('translation:heartbeat', session.sessionId)).toEqual({
       ok: true,
       data: { stop: false, reason: null, credits: 1.5, billedSeconds: 30 },
@@ -117,7 +118,7 @@ describe('translation:stop', () => {
   it('sends the first 2000 of 2500 entries, and the history reads them back', async () => {
     const session = await open()
     const transcript = Array.from({ length: 2500 }, (_, index) => line(index))
-    clock += 45_000
+    clock.advance(45_000)
     expect(await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript })).toEqual({
       ok: true,
       data: { ok: true, billedSeconds: 45, saved: true },

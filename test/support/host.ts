@@ -24,7 +24,8 @@ export interface TestHost {
   stop(): Promise<void>
 }
 
-export async function startHost(modules: readonly ChannelModule[], options?: FakeBackendOptions): Promise<TestHost> {
+/** `now` is the clock of both the host's session store and the fake back-end. */
+export async function startHost(modules: readonly ChannelModule[], options: FakeBackendOptions = {}): Promise<TestHost> {
   const backend = await startFakeBackend(options)
   const request = createBackendRequest(backend.url)
   const userDataDir = app.getPath('userData')
@@ -35,6 +36,7 @@ export async function startHost(modules: readonly ChannelModule[], options?: Fak
       keyStore: safeStorage,
       userDataDir,
       notifySignedOut: () => pushToAll('auth:signed-out'),
+      now: options.now,
     })
     const services: HostServices = { backendUrl: backend.url, backend: request, session }
     registerChannels(services, modules)
