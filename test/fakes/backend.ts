@@ -5,7 +5,12 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { installAccountRoutes } from './backendAccount'
 import { installAdminRoutes } from './backendAdmin'
+import { installAvatarRoutes } from './backendAvatars'
+import { installLiveRoutes } from './backendLive'
+import { installOAuthRoutes } from './backendOAuth'
+import { installTranslationRoutes } from './backendTranslation'
 
 export interface RecordedFile {
   filename: string
@@ -62,7 +67,14 @@ export interface FakeBackendOptions {
  * Route sets of the other areas (live, content, payments, administration…), each in a
  * file of its own beside this one, installed on every fake back-end.
  */
-const ROUTE_SETS: Array<(backend: FakeBackend) => void> = [installAdminRoutes]
+const ROUTE_SETS: Array<(backend: FakeBackend) => void> = [
+  installOAuthRoutes,
+  installAccountRoutes,
+  installLiveRoutes,
+  installAvatarRoutes,
+  installTranslationRoutes,
+  installAdminRoutes,
+]
 
 export class FakeBackend {
   readonly requests: RecordedRequest[] = []
@@ -74,7 +86,8 @@ export class FakeBackend {
   private sockets = new Set<Socket>()
   private scripted: Array<{ method: string; path: string | RegExp; handler: RouteHandler; times: number }> = []
   private routes: Array<{ method: string; path: string | RegExp; handler: RouteHandler }> = []
-  private readonly now: () => number
+  /** The fake's clock, in ms since 1970; route sets bill and expire by it. */
+  readonly now: () => number
   accessLifetimeSeconds: number
 
   constructor(options: FakeBackendOptions = {}) {
