@@ -97,15 +97,15 @@ export class FakeBackend {
     for (const install of ROUTE_SETS) install(this)
   }
 
-  async start(): Promise<this> {
+  /** Listens on 127.0.0.1; `port` 0 takes a free one, a former port brings the same back-end back up. */
+  async start(port = 0): Promise<this> {
     this.server = createServer((request, response) => void this.serve(request, response))
     this.server.on('connection', (socket) => {
       this.sockets.add(socket)
       socket.on('close', () => this.sockets.delete(socket))
     })
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    const { port } = this.server.address() as AddressInfo
-    this.url = `http://127.0.0.1:${port}`
+    await new Promise<void>((resolve) => this.server!.listen(port, '127.0.0.1', resolve))
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
     return this
   }
 

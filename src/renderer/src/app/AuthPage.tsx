@@ -76,7 +76,7 @@ export function AuthPage(): React.JSX.Element {
 
   const busy = state.busy !== null
   return (
-    <main className="auth">
+    <main className="auth" data-session="signed-out">
       <aside className="auth__visual" style={{ backgroundImage: `url("${VISUALS.auth}")` }}>
         <Brand />
         <div className="auth__pitch">

@@ -95,7 +95,7 @@ export function Layout(): React.JSX.Element {
         <WalletCard />
         <AccountMenu />
       </aside>
-      <main className="content">
+      <main className="content" data-session="signed-in">
         <div className="content__page">
           <Outlet />
         </div>

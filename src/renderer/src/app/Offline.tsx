@@ -5,7 +5,7 @@ import { useSession } from './SessionProvider'
 export function Offline(): React.JSX.Element {
   const { error, retry } = useSession()
   return (
-    <main className="screen-center">
+    <main className="screen-center" data-session="offline">
       <section className="offline card">
         <div className="offline__sign" aria-hidden="true">
           <WifiOff size={28} />

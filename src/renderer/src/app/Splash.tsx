@@ -2,7 +2,7 @@ import { MODES } from './modes'
 
 export function Splash(): React.JSX.Element {
   return (
-    <main className="screen-center splash">
+    <main className="screen-center splash" data-session="loading">
       <div className="brand-mark brand-mark--large" aria-hidden="true">
         vn
       </div>
