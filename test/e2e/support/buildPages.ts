@@ -19,10 +19,21 @@ function rendererConfig(): RendererConfig {
 }
 
 export default async function setup(): Promise<void> {
+  // Vitest runs with NODE_ENV "test", which would give React's development build.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await buildAll()
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
+}
+
+async function buildAll(): Promise<void> {
   rmSync(BUILD_DIR, { recursive: true, force: true })
   mkdirSync(BUILD_DIR, { recursive: true })
   const renderer = rendererConfig()
-  const common: InlineConfig = { configFile: false, logLevel: 'warn', base: './', plugins: renderer.plugins }
+  const common: InlineConfig = { configFile: false, logLevel: 'warn', mode: 'production', base: './', plugins: renderer.plugins }
 
   // The application's pages, with the production renderer settings.
   await build({ ...common, root: resolve('src/renderer'), build: { ...renderer.build, outDir: APP_DIR, emptyOutDir: true } })
