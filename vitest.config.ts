@@ -30,6 +30,7 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/support/buildPages.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           benchmark: { include: [] },

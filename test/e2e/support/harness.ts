@@ -1,0 +1,239 @@
+// The pages in real Chromium, as the main window shows them: served on 127.0.0.1 with the
+// host's content-security policy, `window.api` installed before the page's scripts, and
+// each request answered by the host's channel handlers (on the Electron fake, with a real
+// session store) in front of the fake back-end — unless a test overrides the channel.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { EventName, Events, RequestChannel, RequestData } from '../../../src/bridge/channels'
+import type { IpcResult } from '../../../src/bridge/types'
+import { createBackendRequest } from '../../../src/main/backend'
+import { CHANNEL_MODULES, registerChannels, type ChannelModule, type HostServices } from '../../../src/main/channelModules'
+import { pushToAll } from '../../../src/main/push'
+import { SessionStore } from '../../../src/main/session'
+import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
+import { app, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
+import { trustedPage } from '../../support/pages'
+import { BRIDGE_SCRIPT } from './buildPages'
+import { startPageServer, type PageServer } from './pageServer'
+import { decodeWire, encodeWire, type Wire } from './wire'
+
+export const SCREENSHOT_DIR = resolve('test-results/screenshots')
+
+/** Chromium as the tests run it: Debian's build, fake media devices, no start-up request. */
+export async function launchBrowser(): Promise<Browser> {
+  const manifest = join(tmpdir(), 'vantorelle-optimization-guide.json')
+  writeFileSync(manifest, '{}')
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      `--optimization-guide-manifest-override=${manifest}`,
+    ],
+  })
+}
+
+export type ChannelAnswer = (...args: unknown[]) => IpcResult | Promise<IpcResult>
+
+/** A request held until the test answers it. */
+export interface HeldRequest {
+  args: unknown[]
+  answer(result: IpcResult): void
+}
+
+export interface HarnessOptions {
+  /** Channel modules the host registers; by default every one start-up registers. */
+  modules?: readonly ChannelModule[]
+  colorScheme?: 'light' | 'dark'
+  reducedMotion?: 'reduce' | 'no-preference'
+  /** Page local storage before the first script runs. */
+  storage?: Record<string, string>
+}
+
+export class PageHarness {
+  readonly problems: string[] = []
+  readonly invocations: Array<{ channel: string; args: unknown[] }> = []
+  readonly messages: Array<{ channel: string; args: unknown[] }> = []
+  /** Addresses the page asked for that are not on the page server or the fake back-end. */
+  readonly strayRequests: string[] = []
+  page!: Page
+  private context!: BrowserContext
+  private readonly overrides = new Map<string, ChannelAnswer>()
+  private readonly held = new Map<string, HeldRequest[]>()
+  private readonly heldWaiters = new Map<string, Array<() => void>>()
+  private readonly tolerated: RegExp[] = []
+
+  private constructor(
+    readonly browser: Browser,
+    readonly backend: FakeBackend,
+    readonly server: PageServer,
+    readonly host: FakeWebContents,
+    readonly services: HostServices,
+    private readonly options: HarnessOptions,
+  ) {}
+
+  static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
+    const backend = await startFakeBackend()
+    const server = await startPageServer(backend.url)
+    const host = trustedPage()
+    const backendRequest = createBackendRequest(backend.url)
+    const session = new SessionStore({
+      backend: backendRequest,
+      keyStore: safeStorage,
+      userDataDir: app.getPath('userData'),
+      notifySignedOut: () => pushToAll('auth:signed-out'),
+    })
+    const services: HostServices = { backendUrl: backend.url, backend: backendRequest, session }
+    registerChannels(services, options.modules ?? CHANNEL_MODULES)
+    const harness = new PageHarness(browser, backend, server, host, services, options)
+    await harness.openContext()
+    return harness
+  }
+
+  private async openContext(): Promise<void> {
+    this.context = await this.browser.newContext({
+      viewport: { width: 1360, height: 860 },
+      locale: 'fr-FR',
+      colorScheme: this.options.colorScheme ?? 'light',
+      reducedMotion: this.options.reducedMotion ?? 'no-preference',
+    })
+    await this.context.exposeBinding('__vantorelleInvoke', (_source, channel: string, args: Wire) => this.invoke(channel, args))
+    await this.context.exposeBinding('__vantorelleSend', (_source, channel: string, args: Wire) => this.send(channel, args))
+    await this.context.exposeBinding('__vantorelleReport', (_source, kind: string, text: string) => {
+      this.problems.push(`${kind}: ${text}`)
+    })
+    const storage = JSON.stringify(this.options.storage ?? {})
+    await this.context.addInitScript({
+      content: `(() => {
+        const storage = ${storage};
+        if (location.origin === ${JSON.stringify(this.server.url)} && !sessionStorage.getItem('__vantorelleSeeded')) {
+          sessionStorage.setItem('__vantorelleSeeded', '1');
+          for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        }
+      })();\n${readFileSync(BRIDGE_SCRIPT, 'utf8')}`,
+    })
+    this.page = await this.context.newPage()
+    this.page.on('console', (message) => {
+      if (message.type() === 'error') this.problems.push(`console: ${message.text()}`)
+    })
+    this.page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`))
+    this.page.on('request', (request) => {
+      const url = request.url()
+      if (!url.startsWith(this.server.url) && !url.startsWith(this.backend.url) && !/^(data|blob):/.test(url)) this.strayRequests.push(url)
+    })
+    // Pushes of the host to this window reach the page as they would through Electron.
+    const deliver = this.host.send.bind(this.host)
+    this.host.send = (channel: string, ...args: unknown[]) => {
+      deliver(channel, ...args)
+      void this.deliver(channel, args[0])
+    }
+  }
+
+  /** Opens the application's main page, or a test page of the kit. */
+  async open(which: 'app' | 'kit' = 'app', query = ''): Promise<Page> {
+    const path = which === 'app' ? '/app/index.html' : '/kit/kit.html'
+    await this.page.goto(`${this.server.url}${path}${query}`)
+    return this.page
+  }
+
+  /** Answers a channel with a function of its arguments instead of the host. */
+  override(channel: RequestChannel, answer: ChannelAnswer): this {
+    this.overrides.set(channel, answer)
+    return this
+  }
+
+  answer<C extends RequestChannel>(channel: C, data: RequestData<C> | unknown): this {
+    return this.override(channel, () => ({ ok: true, data }))
+  }
+
+  fail(channel: RequestChannel, error: string, status: number): this {
+    return this.override(channel, () => ({ ok: false, error, status }))
+  }
+
+  /** Holds every request of a channel until the test answers it. */
+  hold(channel: RequestChannel): this {
+    return this.override(channel, (...args) => {
+      const queue = this.held.get(channel) ?? []
+      this.held.set(channel, queue)
+      return new Promise<IpcResult>((resolvePromise) => {
+        queue.push({ args, answer: resolvePromise })
+        for (const wake of this.heldWaiters.get(channel)?.splice(0) ?? []) wake()
+      })
+    })
+  }
+
+  /** The next held request of a channel, waiting for it to arrive. */
+  async nextHeld(channel: RequestChannel, timeoutMs = 10_000): Promise<HeldRequest> {
+    const started = Date.now()
+    for (;;) {
+      const queue = this.held.get(channel) ?? []
+      const next = queue.shift()
+      if (next) return next
+      if (Date.now() - started > timeoutMs) throw new Error(`no request on ${channel} within ${timeoutMs} ms`)
+      await new Promise<void>((wake) => {
+        const waiters = this.heldWaiters.get(channel) ?? []
+        this.heldWaiters.set(channel, waiters)
+        waiters.push(wake)
+        setTimeout(wake, 200)
+      })
+    }
+  }
+
+  /** Pushes an event to the page as the host would. */
+  async push<E extends EventName>(event: E, payload?: Events[E]): Promise<void> {
+    await this.deliver(event, payload)
+  }
+
+  callsTo(channel: string): unknown[][] {
+    return this.invocations.filter((call) => call.channel === channel).map((call) => call.args)
+  }
+
+  /** A console error or page error that the test expects, not counted as a problem. */
+  tolerate(pattern: RegExp): this {
+    this.tolerated.push(pattern)
+    return this
+  }
+
+  async screenshot(name: string): Promise<void> {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true })
+    await this.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
+  }
+
+  /** Closes the page and its servers; throws when the page broke the policy or logged an error. */
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined)
+    await this.server.close()
+    await this.backend.stop()
+    const problems = this.problems.filter((problem) => !this.tolerated.some((pattern) => pattern.test(problem)))
+    if (this.strayRequests.length > 0) problems.push(...this.strayRequests.map((url) => `request off the machine's test servers: ${url}`))
+    if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`)
+  }
+
+  private async invoke(channel: string, encoded: Wire): Promise<{ value?: Wire; threw?: string }> {
+    const args = decodeWire(encoded) as unknown[]
+    this.invocations.push({ channel, args })
+    const override = this.overrides.get(channel)
+    try {
+      const result = override ? await override(...args) : await ipcMain.invoke(this.host, channel, args)
+      return { value: encodeWire(result) }
+    } catch (error) {
+      return { threw: error instanceof Error ? error.message : String(error) }
+    }
+  }
+
+  private send(channel: string, encoded: Wire): void {
+    const args = decodeWire(encoded) as unknown[]
+    this.messages.push({ channel, args })
+    ipcMain.send(this.host, channel, args)
+  }
+
+  private async deliver(event: string, payload: unknown): Promise<void> {
+    if (this.page.isClosed()) return
+    await this.page
+      .evaluate(([name, wire]) => (window as unknown as { __vantorelleDeliver(e: string, p: unknown): void }).__vantorelleDeliver(name, wire), [event, encodeWire(payload)] as const)
+      .catch(() => undefined)
+  }
+}

@@ -1,0 +1,59 @@
+// Runs in the browser before the page's scripts: installs `window.api` exactly as the
+// preload builds it, over a transport that reaches the test process through Playwright
+// bindings. What Electron's IPC refuses (functions, Blobs, DOM nodes…) is refused here.
+import { buildApi, type BridgeTransport } from '../../../src/bridge/buildApi'
+import type { IpcResult } from '../../../src/bridge/types'
+import { decodeWire, encodeWire, type Wire } from './wire'
+
+interface Reply {
+  value?: Wire
+  /** The message of the Error the request rejects with. */
+  threw?: string
+}
+
+interface HarnessWindow {
+  __vantorelleInvoke(channel: string, args: Wire): Promise<Reply>
+  __vantorelleSend(channel: string, args: Wire): Promise<void>
+  __vantorelleReport(kind: string, text: string): Promise<void>
+  __vantorellePlatform?: string
+}
+
+const harness = window as unknown as HarnessWindow
+// Kept aside at once: page code runs later and cannot swap them.
+const invoke = harness.__vantorelleInvoke.bind(window)
+const send = harness.__vantorelleSend.bind(window)
+const report = harness.__vantorelleReport.bind(window)
+const listeners = new Map<string, Set<(payload: unknown) => void>>()
+
+const transport: BridgeTransport = {
+  async invoke(channel, ...args) {
+    const reply = await invoke(channel, encodeWire(args))
+    if (reply.threw !== undefined) throw new Error(reply.threw)
+    return decodeWire(reply.value as Wire) as IpcResult
+  },
+  send(channel, ...args) {
+    // Checked before it leaves, as ipcRenderer.send throws at once.
+    void send(channel, encodeWire(args))
+  },
+  listen(event, listener) {
+    const set = listeners.get(event) ?? new Set()
+    listeners.set(event, set)
+    set.add(listener)
+    return () => set.delete(listener)
+  },
+  // Files chosen in a test page never have a path on disk.
+  pathForFile: () => '',
+}
+
+Object.defineProperty(window, 'api', { value: buildApi(transport, harness.__vantorellePlatform ?? 'linux'), enumerable: true })
+
+Object.defineProperty(window, '__vantorelleDeliver', {
+  value: (event: string, payload: Wire) => {
+    // Each listener gets its own copy, as each ipcRenderer listener does.
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(decodeWire(payload))
+  },
+})
+
+document.addEventListener('securitypolicyviolation', (event) => {
+  void report('csp', `${event.violatedDirective} ${event.blockedURI}`)
+})
