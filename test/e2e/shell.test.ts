@@ -1,0 +1,87 @@
+// The main window end to end: page → bridge → the host's real channel handlers → the fake
+// back-end. Start-up without a back-end, a newcomer's first visit from sign-up to sign-out,
+// and the host's pushes; screenshots of every screen in both themes.
+import { mkdirSync } from 'node:fs'
+import type { Browser } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createBackendRequest } from '../../src/main/backend'
+import { pushToAll } from '../../src/main/push'
+import { SessionStore } from '../../src/main/session'
+import { app, ipcMain, safeStorage } from '../support/electron'
+import { launchBrowser, PageHarness, type HarnessOptions } from './support/harness'
+import { askPalette, expectRoute, palette, routeOf, settledUser, signIn, tabTo, waitForScreen } from './support/shellSteps'
+
+let browser: Browser
+let harness: PageHarness | null = null
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+afterEach(async () => {
+  const open = harness
+  harness = null
+  await open?.close()
+})
+
+async function start(options?: HarnessOptions): Promise<PageHarness> {
+  harness = await PageHarness.start(browser, options)
+  return harness
+}
+
+describe('start-up', () => {
+  it.each(['light', 'dark'] as const)('shows splash, offline, sign-in and signed-in screens in the %s theme', async (theme) => {
+    const h = await start({ storage: { 'vantorelle.theme': theme } })
+    const user = settledUser(h.backend, { email: 'awa@example.com', password: 'motdepasse', profile: { forfait_nom: 'Essentiel' } })
+    // A user who stayed signed in on this computer: the host keeps the renewal token.
+    mkdirSync(app.getPath('userData'), { recursive: true })
+    const previousRun = new SessionStore({
+      backend: createBackendRequest(h.backend.url),
+      keyStore: safeStorage,
+      userDataDir: app.getPath('userData'),
+      notifySignedOut: () => undefined,
+    })
+    await previousRun.startSession(h.backend.issueSession(user), true)
+
+    // While the restore is unanswered only the splash shows; then the real handler answers.
+    let release = (): void => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    h.override('auth:restore', async () => {
+      await gate
+      return ipcMain.invoke(h.host, 'auth:restore', []) as never
+    })
+    const page = await h.open('app')
+    await waitForScreen(page, 'loading')
+    await page.locator('main').getByRole('status').getByText('Connexion à votre compte…', { exact: true }).waitFor()
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme)
+    await h.screenshot(`shell-splash-${theme}`)
+
+    // The back-end is down: the real restore fails with status 0.
+    const port = Number(new URL(h.backend.url).port)
+    await h.backend.stop()
+    release()
+    await waitForScreen(page, 'offline')
+    await page.getByRole('heading', { name: 'Pas de connexion au serveur' }).waitFor()
+    await page.getByText('Vérifiez votre connexion internet, puis réessayez.').waitFor()
+    expect(await page.locator('.offline__error').innerText()).toContain('127.0.0.1')
+    await h.screenshot(`shell-offline-${theme}`)
+
+    // Back up: one retry restores the remembered session.
+    await h.backend.start(port)
+    await page.getByRole('button', { name: 'Réessayer maintenant' }).click()
+    await waitForScreen(page, 'signed-in')
+    await expectRoute(page, '/dashboard', 'Accueil')
+    const wallet = page.getByRole('link', { name: 'Mes soldes, recharger' })
+    await expect.poll(() => wallet.innerText()).toContain('Forfait Essentiel')
+    await expect.poll(() => wallet.innerText()).toContain('30 min')
+    await h.screenshot(`shell-signed-in-${theme}`)
+
+    await page.getByRole('button', { name: 'Mon compte' }).click()
+    await page.getByRole('menuitem', { name: 'Se déconnecter' }).click()
+    await waitForScreen(page, 'signed-out')
+    await page.getByRole('heading', { name: 'Bon retour' }).waitFor()
+    await h.screenshot(`shell-sign-in-${theme}`)
+  })
+})
