@@ -5,11 +5,10 @@ import { mkdirSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createBackendRequest } from '../../src/main/backend'
-import { pushToAll } from '../../src/main/push'
 import { SessionStore } from '../../src/main/session'
 import { app, ipcMain, safeStorage } from '../support/electron'
 import { launchBrowser, PageHarness, type HarnessOptions } from './support/harness'
-import { askPalette, expectRoute, palette, routeOf, settledUser, signIn, tabTo, waitForScreen } from './support/shellSteps'
+import { expectRoute, settledUser, waitForScreen } from './support/shellSteps'
 
 let browser: Browser
 let harness: PageHarness | null = null
