@@ -821,10 +821,12 @@ class FakeNotification extends EventEmitter {
 export function resetElectron(): void {
   ipcMain.reset()
   safeStorage.setAvailable(true)
-  // The application forgets its listeners first, so closing the windows quits nothing.
-  app.reset()
+  // Closing the windows must not run anyone's quit sequence, nor count as a quit.
+  app.removeAllListeners()
+  app.hasQuit = true
   for (const window of FakeBrowserWindow.windows) window.destroy()
   FakeBrowserWindow.windows = []
+  app.reset()
   protocol.reset()
   session.defaultSession.reset()
   FakeMenu.reset()
