@@ -88,15 +88,20 @@ export function createMainWindow(deps: MainWindowDeps): BrowserWindow {
   window.on('closed', () => {
     deps.onClosed()
     hooks.outputHub?.producerStopped()
-    void Promise.resolve()
-      .then(() => hooks.nativeCamera?.stopNativeVcam())
-      .catch((error: unknown) => hostLog.warn('[app] arrêt de la caméra virtuelle impossible', describeError(error)))
-    try {
-      hooks.subtitles?.closeSubtitlesWindow()
-    } catch (error) {
-      hostLog.warn('[app] fermeture des sous-titres impossible', describeError(error))
-    }
+    bestEffort('arrêt de la caméra virtuelle', () => hooks.nativeCamera?.stopNativeVcam())
+    bestEffort('fermeture des sous-titres', () => hooks.subtitles?.closeSubtitlesWindow())
   })
   loadRenderer(window, MAIN_PAGE, deps.devServerUrl)
   return window
+}
+
+// One failing clean-up must not skip the next one.
+function bestEffort(label: string, work: () => unknown): void {
+  const failed = (error: unknown): void => hostLog.warn(`[app] ${label} impossible`, describeError(error))
+  try {
+    const done = work()
+    if (done instanceof Promise) done.catch(failed)
+  } catch (error) {
+    failed(error)
+  }
 }

@@ -52,7 +52,9 @@ export class FakeWebContents extends EventEmitter {
     this.loaded.push(url)
     this.emit('did-start-loading')
     this.navigate(url)
-    this.emit('did-finish-load')
+    // The page finishes loading later, as a real one does.
+    await new Promise((resolve) => setImmediate(resolve))
+    if (!this.destroyed) this.emit('did-finish-load')
   }
 
   async loadFile(path: string): Promise<void> {

@@ -1,0 +1,20 @@
+// The host's start-up on the Electron fake.
+import type { HostShell } from '../../src/main/startup'
+import { app, BrowserWindow, Menu, net, Notification, protocol, safeStorage, session, shell } from './electron'
+
+/** The fake's objects in the shape start-up takes the real ones. */
+export function fakeShell(): HostShell {
+  return {
+    app,
+    protocol,
+    session: () => session.defaultSession,
+    newWindow: (options: Record<string, unknown>) => new BrowserWindow(options),
+    windowOf: (contents: unknown) => BrowserWindow.fromWebContents(contents),
+    windowCount: () => BrowserWindow.getAllWindows().length,
+    Menu,
+    Notification,
+    shell,
+    safeStorage,
+    loadFile: net.fetch,
+  } as unknown as HostShell
+}
