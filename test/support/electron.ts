@@ -34,6 +34,7 @@ export class FakeWebContents extends EventEmitter {
   readonly sent: SentMessage[] = []
   windowOpenHandler: WindowOpenHandler | null = null
   private destroyed = false
+  private pageListeners = new Map<string, Array<(...args: unknown[]) => void>>()
 
   constructor(url = '') {
     super()
@@ -93,7 +94,15 @@ export class FakeWebContents extends EventEmitter {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed')
-    this.sent.push({ channel, args: args.map(cloneForIpc) })
+    const cloned = args.map(cloneForIpc)
+    this.sent.push({ channel, args: cloned })
+    for (const listener of this.pageListeners.get(channel) ?? []) listener(...cloned)
+  }
+
+  /** The page's side of pushed events (what `ipcRenderer.on` sees, without the event). */
+  listenInPage(channel: string, listener: (...args: unknown[]) => void): () => void {
+    this.pageListeners.set(channel, [...(this.pageListeners.get(channel) ?? []), listener])
+    return () => this.pageListeners.set(channel, (this.pageListeners.get(channel) ?? []).filter((entry) => entry !== listener))
   }
 
   sentOn(channel: string): unknown[][] {
