@@ -108,6 +108,14 @@ describe('updater in an installed build', () => {
     expect(pushed.at(-1)).toMatchObject({ status: 'up-to-date', error: null })
   })
 
+  it('logs a failed download without the query of its address', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    start(true)
+    await updater!.check()
+    client.failDownload(new Error('HttpError: 403 url: https://cdn.example/app-1.2.0.exe?X-Amz-Signature=abc123&X-Amz-Credential=key'))
+    expect(error).toHaveBeenCalledWith('[mises à jour]', 'Error: HttpError: 403 url: https://cdn.example/app-1.2.0.exe?…')
+  })
+
   it('skips checks while downloading or ready, without asking the source', async () => {
     start(true)
     await updater!.check()

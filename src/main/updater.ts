@@ -10,6 +10,10 @@ export const UPDATE_FAILED = 'La mise à jour a échoué. Vérifiez votre connex
 export const READY_BODY = 'Redémarrez l’app pour installer la mise à jour.'
 export const readyTitle = (version: string): string => `vantorelle ${version} est prête`
 
+// Update clients put download addresses in their errors; those may be signed.
+const redactQueries = (text: string): string => text.replace(/(https?:\/\/[^\s?#"']+)\?[^\s#"']*/g, '$1?…')
+const logFailure = (error: unknown): void => hostLog.error('[mises à jour]', redactQueries(describeError(error)))
+
 /** What the update client tells, in the order things happen. */
 export type UpdateReport =
   | { kind: 'checking' }
@@ -87,7 +91,7 @@ export class Updater {
     try {
       await this.client.checkForUpdates()
     } catch (error) {
-      hostLog.error('[mises à jour]', describeError(error))
+      logFailure(error)
       this.change({ status: 'error', error: CHECK_FAILED })
     }
     return this.state()
@@ -118,7 +122,7 @@ export class Updater {
         if (this.deps.notifier.isSupported()) this.deps.notifier.show(readyTitle(report.version), READY_BODY)
         return
       case 'error':
-        hostLog.error('[mises à jour]', describeError(report.error))
+        logFailure(report.error)
         return this.change({ status: 'error', error: UPDATE_FAILED })
       default: {
         const never: never = report

@@ -62,10 +62,10 @@ export class FakeUpdateClient implements UpdateClient {
     this.report({ kind: 'downloaded', version: this.downloaded })
   }
 
-  failDownload(): void {
+  failDownload(error = new Error('sha512 checksum mismatch')): void {
     if (!this.downloading) throw new Error('nothing is downloading')
     this.downloading = null
-    this.report({ kind: 'error', error: new Error('sha512 checksum mismatch') })
+    this.report({ kind: 'error', error })
   }
 
   /** Quits the application to install, as the real client does; refuses without a download. */
