@@ -70,6 +70,7 @@ describe('page scheme', () => {
     { name: 'our host with a port', url: 'app://vantorelle:8080/index.html', status: 404, body: 'Not Found' },
     { name: 'an encoded climb out of the folder', url: 'app://vantorelle/..%2fsecret.txt', status: 403, body: 'Forbidden' },
     { name: 'a deeper encoded climb', url: 'app://vantorelle/assets/..%2f..%2f..%2fsecret.txt', status: 403, body: 'Forbidden' },
+    { name: 'dot segments, which the address parser already folds inside', url: 'app://vantorelle/%2e%2e/%2e%2e/secret.txt', status: 404, body: 'Not Found' },
     { name: 'the page folder itself', url: 'app://vantorelle/assets/..%2f', status: 403, body: 'Forbidden' },
     { name: 'an encoded NUL', url: 'app://vantorelle/index.html%00.js', status: 400, body: 'Bad Request' },
     { name: 'a malformed escape', url: 'app://vantorelle/%E0%A4%A', status: 400, body: 'Bad Request' },

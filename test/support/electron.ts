@@ -72,8 +72,14 @@ export class FakeWebContents extends EventEmitter {
     if (event.defaultPrevented) return false
     this.emit('did-start-loading')
     this.navigate(url)
-    this.emit('did-finish-load')
+    this.finishLoadingSoon()
     return true
+  }
+
+  private finishLoadingSoon(): void {
+    setImmediate(() => {
+      if (!this.destroyed) this.emit('did-finish-load')
+    })
   }
 
   /** The page calls `window.open(url)`: answers what the window-open handler decided (allow without one). */
@@ -125,7 +131,7 @@ export class FakeWebContents extends EventEmitter {
 
   reload(): void {
     this.emit('did-start-loading')
-    this.emit('did-finish-load')
+    this.finishLoadingSoon()
   }
 }
 
