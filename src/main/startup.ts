@@ -13,7 +13,7 @@ import { runQuitCleanups } from './quitCleanups'
 import { SessionStore } from './session'
 import { Settings, secretKeyStoreFrom } from './settings'
 import { DEV_SERVER_ENV } from './trust'
-import { setupUpdater, type UpdateClient, type Updater } from './updater'
+import { setupUpdater, type UpdateClient } from './updater'
 
 export const APP_USER_MODEL_ID = 'app.vantorelle.studio.v2'
 
@@ -66,7 +66,6 @@ export interface RunningHost {
   mainWindow: () => BrowserWindow | null
   /** Settles once the platform-ready steps have run (the main window exists). */
   ready: Promise<void>
-  updater: () => Updater | null
 }
 
 /**
@@ -89,7 +88,6 @@ export function startHost(options: StartHostOptions): RunningHost | null {
   })
   const settings = new Settings(app.getPath('userData'), secretKeyStoreFrom(shell.safeStorage))
   let mainWindow: BrowserWindow | null = null
-  let updater: Updater | null = null
   const currentMainWindow = (): BrowserWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null)
   const services: HostServices = {
     backendUrl,
@@ -160,7 +158,7 @@ export function startHost(options: StartHostOptions): RunningHost | null {
       isDev,
       openHelp: () => pushTo(currentMainWindow()?.webContents, 'app:navigate', HELP_ROUTE),
     })
-    updater = setupUpdater({
+    setupUpdater({
       isPackaged: app.isPackaged,
       currentVersion: app.getVersion(),
       client: options.updateClient,
@@ -177,7 +175,7 @@ export function startHost(options: StartHostOptions): RunningHost | null {
     })
   })
 
-  return { services, mainWindow: currentMainWindow, ready, updater: () => updater }
+  return { services, mainWindow: currentMainWindow, ready }
 }
 
 // Without its output server the host still runs; the output channels then say so.
