@@ -36,7 +36,7 @@ describe('auth:oauth', () => {
     const user = host.backend.addUser({ email: 'g@exemple.fr' })
     const answer = host.call('auth:oauth', 'google', true)
     const flow = await startedFlow()
-    expect(shell.opened).toHaveLength(1)
+    await vi.waitFor(() => expect(shell.opened).toHaveLength(1))
     expect(new URL(shell.opened[0])).toMatchObject({ protocol: 'https:', hostname: 'accounts.google.com' })
     // Polling starts before the browser comes back: the ticket alone, answered pending.
     await vi.waitFor(() => expect(host.backend.requestsTo('/auth/oauth/exchange').length).toBeGreaterThan(0))
