@@ -198,4 +198,17 @@ describe('auth:oauth', () => {
     expect(await answer).toEqual({ ok: false, error: 'Connexion expirée. Réessayez.', status: 408 })
     await expectClosed(flow.loopbackPort)
   })
+
+  it('still signs in when the turn in progress at the close yields a session', async () => {
+    await hostWith({ timeoutMs: 60_000 })
+    const user = host.backend.addUser({ email: 'g@exemple.fr' })
+    const answer = host.call('auth:oauth', 'google', false)
+    host.backend.script('POST', '/auth/oauth/exchange', () => {
+      host.page.destroy()
+      return { json: { pending: false, session: host.backend.issueSession(user) } }
+    })
+    const flow = await startedFlow()
+    expect(await answer).toMatchObject({ ok: true, data: { signedIn: true, user: { id: user.id } } })
+    await expectClosed(flow.loopbackPort)
+  })
 })
