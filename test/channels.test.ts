@@ -5,18 +5,13 @@ import { CHANNEL_MODULES } from '../src/main/channelModules'
 import { startHost } from '../src/main/startup'
 import { FakeUpdateClient } from './fakes/updateClient'
 import { app, ipcMain } from './support/electron'
-import { fakeShell } from './support/host'
+import { fakeShell } from './support/shell'
 
 /** Channels whose host side is not built yet. Each change that builds one removes it here. */
 const PENDING = new Set<string>([
-  'auth:restore', 'auth:login', 'auth:signup', 'auth:oauth', 'auth:forgot-password', 'auth:logout',
-  'account:me', 'account:dashboard', 'account:update-settings', 'account:change-password', 'account:delete-data', 'account:delete-account',
-  'live:start', 'live:heartbeat', 'live:end', 'live:history', 'live:remove',
-  'avatars:list', 'avatars:create', 'avatars:set-active', 'avatars:remove',
   'photo:create', 'photo:library', 'photo:remove',
   'jobs:submit-photo', 'jobs:submit-video', 'jobs:list', 'jobs:get',
   'raduziv:prepare', 'raduziv:submit', 'raduziv:list', 'raduziv:get', 'raduziv:remove',
-  'translation:config', 'translation:start', 'translation:heartbeat', 'translation:stop', 'translation:history', 'translation:transcript', 'translation:remove-transcript', 'translation:remove',
   'payments:plans', 'payments:checkout', 'payments:status',
   'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
   'media:save-snapshot', 'media:record-start', 'media:record-chunk', 'media:record-stop', 'media:download', 'media:reveal',

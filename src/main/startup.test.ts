@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUpdateClient } from '../../test/fakes/updateClient'
-import { fakeShell } from '../../test/support/host'
+import { fakeShell } from '../../test/support/shell'
 import {
   app,
   BrowserWindow,
