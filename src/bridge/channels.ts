@@ -107,7 +107,7 @@ export interface Requests {
   'subtitles:get-state': { args: []; data: SubtitlesState }
   'updater:state': { args: []; data: UpdaterState }
   'updater:check': { args: []; data: UpdaterState }
-  'updater:install': { args: []; data: unknown }
+  'updater:install': { args: []; data: true }
 }
 
 /** Fire-and-forget channels from the page. */

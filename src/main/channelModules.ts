@@ -1,9 +1,11 @@
+import type { BrowserWindow } from 'electron'
 import { accountChannels } from './accountChannels'
 import { authChannels } from './authChannels'
 import { avatarChannels } from './avatarChannels'
 import type { BackendRequest } from './backend'
 import { liveChannels } from './liveChannels'
 import type { SessionStore } from './session'
+import type { Settings } from './settings'
 import { translationChannels } from './translationChannels'
 
 /** What channel modules are given when the host registers them. */
@@ -11,6 +13,12 @@ export interface HostServices {
   backendUrl: string
   backend: BackendRequest
   session: SessionStore
+  /** The host's preferences and secrets; start-up always gives them. */
+  settings?: Settings
+  /** The main window while it is open; start-up always gives it. */
+  mainWindow?: () => BrowserWindow | null
+  /** Loads a page file ("subtitles.html") into a window from wherever this run takes its pages. */
+  loadRenderer?: (window: BrowserWindow, page: string) => void
 }
 
 /** Registers one concern's channels through the gate's wrappers. */

@@ -36,7 +36,7 @@ describe('auth:oauth', () => {
     const user = host.backend.addUser({ email: 'g@exemple.fr' })
     const answer = host.call('auth:oauth', 'google', true)
     const flow = await startedFlow()
-    expect(shell.opened).toHaveLength(1)
+    await vi.waitFor(() => expect(shell.opened).toHaveLength(1))
     expect(new URL(shell.opened[0])).toMatchObject({ protocol: 'https:', hostname: 'accounts.google.com' })
     // Polling starts before the browser comes back: the ticket alone, answered pending.
     await vi.waitFor(() => expect(host.backend.requestsTo('/auth/oauth/exchange').length).toBeGreaterThan(0))
@@ -196,6 +196,19 @@ describe('auth:oauth', () => {
     await vi.waitFor(() => expect(host.backend.requestsTo('/auth/oauth/exchange').length).toBeGreaterThan(0))
     host.page.destroy()
     expect(await answer).toEqual({ ok: false, error: 'Connexion expirée. Réessayez.', status: 408 })
+    await expectClosed(flow.loopbackPort)
+  })
+
+  it('still signs in when the turn in progress at the close yields a session', async () => {
+    await hostWith({ timeoutMs: 60_000 })
+    const user = host.backend.addUser({ email: 'g@exemple.fr' })
+    const answer = host.call('auth:oauth', 'google', false)
+    host.backend.script('POST', '/auth/oauth/exchange', () => {
+      host.page.destroy()
+      return { json: { pending: false, session: host.backend.issueSession(user) } }
+    })
+    const flow = await startedFlow()
+    expect(await answer).toMatchObject({ ok: true, data: { signedIn: true, user: { id: user.id } } })
     await expectClosed(flow.loopbackPort)
   })
 })
