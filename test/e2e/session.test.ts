@@ -84,7 +84,9 @@ describe('account refresh', () => {
   it('asks again when the window gains focus and every 30 s while signed in', async () => {
     const h = await start()
     h.answer('auth:restore', { signedIn: true, user: USER }).answer('account:me', ACCOUNT)
-    await h.page.clock.install()
+    // A paused clock: only fastForward moves time, so the period is exact.
+    await h.page.clock.install({ time: Date.parse('2027-01-01T10:00:00Z') })
+    await h.page.clock.pauseAt(Date.parse('2027-01-01T10:00:05Z'))
     const page = await h.open('app')
     await waitForStatus(page, 'signed-in')
     await expect.poll(() => h.callsTo('account:me').length).toBe(1)
