@@ -65,6 +65,7 @@ export class PageHarness {
   private readonly held = new Map<string, HeldRequest[]>()
   private readonly heldWaiters = new Map<string, Array<() => void>>()
   private readonly tolerated: RegExp[] = []
+  private registered: string[] = []
 
   private constructor(
     readonly browser: Browser,
@@ -87,8 +88,10 @@ export class PageHarness {
       notifySignedOut: () => pushToAll('auth:signed-out'),
     })
     const services: HostServices = { backendUrl: backend.url, backend: backendRequest, session }
+    const before = new Set(ipcMain.handledChannels())
     registerChannels(services, options.modules ?? CHANNEL_MODULES)
     const harness = new PageHarness(browser, backend, server, host, services, options)
+    harness.registered = ipcMain.handledChannels().filter((channel) => !before.has(channel))
     await harness.openContext()
     return harness
   }
@@ -207,6 +210,8 @@ export class PageHarness {
     await this.context?.close().catch(() => undefined)
     await this.server.close()
     await this.backend.stop()
+    // A test may start the next harness in the same host process.
+    for (const channel of this.registered) ipcMain.removeHandler(channel)
     const problems = this.problems.filter((problem) => !this.tolerated.some((pattern) => pattern.test(problem)))
     if (this.strayRequests.length > 0) problems.push(...this.strayRequests.map((url) => `request off the machine's test servers: ${url}`))
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`)
