@@ -84,3 +84,32 @@ describe('start-up', () => {
     await h.screenshot(`shell-sign-in-${theme}`)
   })
 })
+
+describe('splash and sign-in layout', () => {
+  it.each([
+    { reducedMotion: 'no-preference' as const, animations: ['splash-pulse', 'splash-pulse', 'splash-pulse', 'splash-pulse'] },
+    { reducedMotion: 'reduce' as const, animations: ['none', 'none', 'none', 'none'] },
+  ])('animates the four bars one after the other unless motion is reduced ($reducedMotion)', async ({ reducedMotion, animations }) => {
+    const h = await start({ reducedMotion })
+    h.hold('auth:restore')
+    const page = await h.open('app')
+    await waitForScreen(page, 'loading')
+    const bars = await page.locator('.splash__bar').evaluateAll((elements) =>
+      elements.map((bar) => ({ name: getComputedStyle(bar).animationName, delay: getComputedStyle(bar).animationDelay })),
+    )
+    expect(bars.map((bar) => bar.name)).toEqual(animations)
+    if (reducedMotion === 'no-preference') expect(bars.map((bar) => bar.delay)).toEqual(['0s', '0.15s', '0.3s', '0.45s'])
+  })
+
+  it.each([
+    { width: 1360, visual: true },
+    { width: 1220, visual: false },
+  ])('shows the visual panel beside the form only above 1220 px (width $width)', async ({ width, visual }) => {
+    const h = await start()
+    const page = await h.open('app')
+    await waitForScreen(page, 'signed-out')
+    await page.setViewportSize({ width, height: 860 })
+    expect(await page.getByText('Changez de visage, de style et de langue. En direct.').isVisible()).toBe(visual)
+    expect(await page.getByLabel('E-mail').isVisible()).toBe(true)
+  })
+})
