@@ -237,8 +237,13 @@ export class PageHarness {
 
   private async deliver(event: string, payload: unknown): Promise<void> {
     if (this.page.isClosed()) return
+    const wire: unknown = encodeWire(payload)
     await this.page
-      .evaluate(([name, wire]) => (window as unknown as { __vantorelleDeliver(e: string, p: unknown): void }).__vantorelleDeliver(name, wire), [event, encodeWire(payload)] as const)
+      .evaluate(
+        ({ name, value }: { name: string; value: unknown }) => (window as unknown as { __vantorelleDeliver(e: string, p: unknown): void }).__vantorelleDeliver(name, value),
+        { name: event, value: wire },
+      )
+      // The page may be closing; a push to a closed page is lost, as in Electron.
       .catch(() => undefined)
   }
 }

@@ -95,7 +95,7 @@ export function decodeWire(value: Wire): unknown {
     default: {
       const bytes = fromBase64(inner as string)
       const Typed = TYPED[tag] ?? Uint8Array
-      return Typed === Uint8Array ? bytes : new Typed(bytes.buffer)
+      return Typed === Uint8Array ? bytes : new Typed(bytes.buffer as ArrayBuffer)
     }
   }
 }

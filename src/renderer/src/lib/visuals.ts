@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The app's own pictures. Addresses only: the files load when a page shows them, never
 // as part of the first bundle.
 import type { CSSProperties } from 'react'
