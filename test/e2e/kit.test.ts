@@ -223,8 +223,9 @@ describe('Dropzone', () => {
   it.each(['Enter', 'Space'])('opens the chooser with %j and reports the same file twice', async (key) => {
     const page = await scene('dropzone')
     const zone = page.getByRole('button', { name: /Déposez une image/ })
-    await zone.focus()
     for (const _round of [1, 2]) {
+      // The closing chooser hands the focus back on its own time; the key must reach the zone.
+      await zone.focus()
       const chooser = page.waitForEvent('filechooser')
       await page.keyboard.press(key)
       await (await chooser).setFiles(file('visage.png'))
