@@ -27,8 +27,8 @@ export class RealtimeVideoFormat {
   readonly width: number
   readonly height: number
   readonly fps: number
-  readonly minimumBitrate?: number
-  readonly maximumBitrate?: number
+  declare readonly minimumBitrate?: number
+  declare readonly maximumBitrate?: number
   readonly encoderPreference: RealtimeVideoEncoderPreference
 
   constructor(fields: RealtimeVideoFormatFields) {

@@ -8,7 +8,7 @@ import { UlvoLogger } from './UlvoLogger'
 export class StoredFile {
   readonly url: string
   readonly objectKey: string
-  readonly etag?: string
+  declare readonly etag?: string
 
   constructor(fields: { url: string; objectKey: string; etag?: string }) {
     this.url = fields.url

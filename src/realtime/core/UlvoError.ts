@@ -35,8 +35,8 @@ const NO_MESSAGE = 'Unexpected failure without a message'
 export class UlvoError extends Error {
   override name = 'UlvoError'
   readonly code: UlvoErrorCode
-  readonly apiCode?: unknown
-  readonly httpStatus?: number
+  declare readonly apiCode?: unknown
+  declare readonly httpStatus?: number
 
   constructor(code: UlvoErrorCode, message: string, details: UlvoErrorDetails = {}) {
     super(message, details.cause === undefined ? undefined : { cause: details.cause })

@@ -4,7 +4,7 @@ import type { UlvoError } from './UlvoError'
 /** The generation conditions: a prompt and, optionally, the address of a reference image. */
 export class RealtimeContext {
   readonly prompt: string
-  readonly referencePath?: string
+  declare readonly referencePath?: string
 
   constructor(fields: { prompt: string; referencePath?: string }) {
     this.prompt = String(fields.prompt ?? '').trim()
@@ -102,9 +102,9 @@ export const RealtimeReason = Object.freeze({
 /** One snapshot of the realtime manager's state. */
 export class RealtimeState {
   readonly connectionState: RealtimeConnectionState
-  readonly sessionID?: string
-  readonly taskID?: string
-  readonly reason?: RealtimeReason
+  declare readonly sessionID?: string
+  declare readonly taskID?: string
+  declare readonly reason?: RealtimeReason
 
   constructor(fields: {
     connectionState: RealtimeConnectionState
