@@ -1,6 +1,6 @@
 // A faithful stand-in for Tencent Cloud Object Storage as an upload sees it: a real HTTP
 // server on 127.0.0.1 addressed virtual-host style (<bucket>.cos.<region>.<domain>, the
-// bucket read from the Host header), which accepts a signed PUT only with the temporary
+// bucket read from the Host header; path style for reading back), which accepts a signed PUT only with the temporary
 // credentials the realtime service granted, only under the granted key prefix, answers
 // browsers' CORS preflights as a bucket with a CORS rule does, and serves stored objects
 // back. Refusals are COS's XML errors with their real status codes.
@@ -98,12 +98,18 @@ export class FakeObjectStorage {
       return
     }
 
-    const suffix = `.cos.`
-    const at = host.indexOf(suffix)
-    const bucket = at > 0 ? host.slice(0, at) : ''
+    // Virtual-hosted style names the bucket in the host; path style in the first segment.
+    const at = host.indexOf('.cos.')
+    let bucket = at > 0 ? host.slice(0, at) : ''
+    let path = url.pathname.slice(1)
+    if (!bucket) {
+      const slash = path.indexOf('/')
+      bucket = slash > 0 ? path.slice(0, slash) : ''
+      path = slash > 0 ? path.slice(slash + 1) : ''
+    }
     let key: string
     try {
-      key = decodeURIComponent(url.pathname.slice(1))
+      key = decodeURIComponent(path)
     } catch {
       return this.refuse(response, cors, 400, 'InvalidURI', 'Could not parse the specified URI.')
     }
