@@ -249,20 +249,30 @@ describe('waiting', () => {
   })
 
   it('backs off 2 s, 4 s and 8 s by default', async () => {
-    // A transport that always fails at once, so that the only other timers are the requests' own limits.
-    const offline = new UlvoNonRealtimeManager(
-      new NonRealtimeTaskService(
-        new ApiService({ apiKey: 'k', baseURL: service.baseURL, fetchImpl: () => Promise.reject(new TypeError('fetch failed')) }),
-      ),
-    )
-    const pauses: number[] = []
-    const realSetTimeout = globalThis.setTimeout
-    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => {
-      if (ms !== ApiService.defaultTimeoutMs) pauses.push(ms ?? 0)
-      return realSetTimeout(run, 0)
-    }) as typeof setTimeout)
-    expect((await failure(offline.waitForCompletion('t-1'))).message).toBe('HTTP request failed: fetch failed')
-    expect(pauses).toEqual([2000, 4000, 8000])
+    vi.useFakeTimers()
+    try {
+      // A transport that fails at once, on the faked clock.
+      const attempts: number[] = []
+      const offline = new UlvoNonRealtimeManager(
+        new NonRealtimeTaskService(
+          new ApiService({
+            apiKey: 'k',
+            baseURL: service.baseURL,
+            fetchImpl: () => {
+              attempts.push(Date.now())
+              return Promise.reject(new TypeError('fetch failed'))
+            },
+          }),
+        ),
+      )
+      const started = Date.now()
+      const waiting = failure(offline.waitForCompletion('t-1'))
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect((await waiting).message).toBe('HTTP request failed: fetch failed')
+      expect(attempts.map((at) => at - started)).toEqual([0, 2000, 6000, 14000])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('ignores a listener that throws or rejects', async () => {
