@@ -283,6 +283,20 @@ export class FakeRealtimeService {
   private async serve(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
     const request = await record(incoming)
     this.requests.push(request)
+    // Browsers call the service cross-origin: it answers preflights and names the caller's origin.
+    const cors: Record<string, string> = request.headers.origin
+      ? { 'Access-Control-Allow-Origin': request.headers.origin, Vary: 'Origin' }
+      : {}
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+        'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
+        'Access-Control-Max-Age': '600',
+      })
+      response.end()
+      return
+    }
     let reply: ServiceReply
     const scripted = this.match(request)
     if (scripted) reply = await scripted(request)
@@ -296,14 +310,14 @@ export class FakeRealtimeService {
       return
     }
     if ('stallBody' in reply) {
-      response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', 'Content-Length': '4096' })
+      response.writeHead(reply.status ?? 200, { ...cors, 'Content-Type': 'application/json', 'Content-Length': '4096' })
       response.write('{"success":true,"code":200,"data":')
       return
     }
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs))
     if (response.destroyed) return
     const body = reply.body ?? (reply.envelope === undefined ? '' : JSON.stringify(reply.envelope))
-    response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers })
+    response.writeHead(reply.status ?? 200, { ...cors, 'Content-Type': 'application/json', ...reply.headers })
     response.end(body)
   }
 
