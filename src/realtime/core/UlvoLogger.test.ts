@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { RuntimeInfo } from './RuntimeInfo'
 import { UlvoLogger, UlvoLoggerOption } from './UlvoLogger'
 
@@ -17,7 +17,7 @@ const LEVELS = [
 function capture() {
   return Object.fromEntries(
     (['debug', 'info', 'warn', 'error'] as const).map((channel) => [channel, vi.spyOn(console, channel).mockImplementation(() => undefined)]),
-  ) as Record<'debug' | 'info' | 'warn' | 'error', ReturnType<typeof vi.spyOn>>
+  ) as unknown as Record<'debug' | 'info' | 'warn' | 'error', MockInstance<(...values: unknown[]) => void>>
 }
 
 describe('UlvoLogger', () => {

@@ -150,7 +150,7 @@ describe('reading records', () => {
   it.each([
     { name: 'a negative retry count', record: { ...base, retryCount: -1 }, message: 'Invalid field: retryCount' },
     { name: 'a frame rate sent as text', record: { ...base, requestedFps: '24' }, message: 'Invalid field: requestedFps' },
-    { name: 'an infinite-looking number', record: { ...base, chargePoints: 1e400 }, message: 'Invalid field: chargePoints' },
+    { name: 'an infinite number', record: { ...base, chargePoints: Infinity }, message: 'Invalid field: chargePoints' },
     { name: 'a numeric prompt', record: { ...base, prompt: 5 }, message: 'Invalid field: prompt' },
     { name: 'a numeric result address', record: { ...base, result: { result_url: 5 } }, message: 'Invalid field: result_url' },
     { name: 'a result that is a list', record: { ...base, result: [] }, message: 'Invalid non-realtime response data' },

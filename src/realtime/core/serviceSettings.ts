@@ -21,10 +21,10 @@ export const DEFAULT_SERVICE_SETTINGS: ServiceSettings = Object.freeze({
 })
 
 function developmentSettings(): Partial<ServiceSettings> {
-  const env = import.meta.env
+  const env = (import.meta as { env?: { DEV?: boolean; VITE_ULVO_SERVICE_ORIGIN?: string; VITE_ULVO_STORAGE_DOMAIN?: string } }).env
   if (!env?.DEV) return {}
-  const origin = env.VITE_ULVO_SERVICE_ORIGIN as string | undefined
-  const domain = env.VITE_ULVO_STORAGE_DOMAIN as string | undefined
+  const origin = env.VITE_ULVO_SERVICE_ORIGIN
+  const domain = env.VITE_ULVO_STORAGE_DOMAIN
   return {
     ...(origin
       ? { chinaApiOrigin: origin, globalApiOrigin: origin, globalRealtimeApiOrigin: origin, chinaNonRealtimeApiOrigin: origin }
