@@ -2,8 +2,8 @@
 // from its own local chunk under a `script-src 'self'` policy, putting an object into a
 // local storage endpoint with temporary credentials, and the REST client's cache and
 // keep-alive modes as only a browser honours them.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,22 @@ import { build, type Rollup } from 'vite'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFakeObjectStorage, type FakeObjectStorage } from '../fakes/objectStorage'
 import { ok, startFakeRealtimeService, type FakeRealtimeService } from '../fakes/realtimeService'
+
+const VIDEO = Buffer.from(Array.from({ length: 64 * 1024 }, (_, index) => (index * 7) % 256))
+
+// Finished videos as a file host serves them: whole, missing, empty, or trickling.
+function serveVideo(path: string, response: ServerResponse): void {
+  if (path === '/videos/result.mp4') {
+    response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(VIDEO.length) }).end(VIDEO)
+  } else if (path === '/videos/empty.mp4') {
+    response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '0' }).end()
+  } else if (path === '/videos/slow.mp4') {
+    response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(VIDEO.length) })
+    response.write(VIDEO.subarray(0, 1024))
+  } else {
+    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found')
+  }
+}
 
 let browser: Browser
 let pageServer: Server
@@ -44,6 +60,10 @@ beforeAll(async () => {
         'Content-Security-Policy': "default-src 'self'; script-src 'self'; connect-src 'self' http://127.0.0.1:* http://*.localhost:*",
       })
       response.end(`<!doctype html><meta charset="utf-8"><title>ulvo</title><script type="module" src="${main}"></script>`)
+      return
+    }
+    if (path.startsWith('/videos/')) {
+      serveVideo(path, response)
       return
     }
     if (path === '/favicon.ico') {
@@ -170,5 +190,30 @@ describe('REST client modes in Chromium', () => {
     }, service.baseURL)
     await page.goto('about:blank')
     await expect.poll(() => service.requestsTo('/session/s-1', 'DELETE').length, { timeout: 5000 }).toBe(1)
+  })
+})
+
+describe('video downloads in Chromium', () => {
+  it('hands the whole video to the save mechanism under its file name, leaving no link behind', async () => {
+    const [download, outcome] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate((url) => window.ulvoTest.download(url, 'raduziv-2027.mp4'), `${pageOrigin}/videos/result.mp4`),
+    ])
+    expect(outcome).toEqual({ saved: true, links: 0 })
+    expect(download.suggestedFilename()).toBe('raduziv-2027.mp4')
+    expect(readFileSync(await download.path())).toEqual(VIDEO)
+  })
+
+  it.each([
+    { name: 'a missing video', path: '/videos/gone.mp4', cancelAfterMs: undefined, error: 'DOWNLOAD_ERROR: Video download failed', httpStatus: 404 },
+    { name: 'an empty video', path: '/videos/empty.mp4', cancelAfterMs: undefined, error: 'DOWNLOAD_ERROR: Downloaded video is empty', httpStatus: undefined },
+    { name: 'a cancellation during the transfer', path: '/videos/slow.mp4', cancelAfterMs: 200, error: 'CANCELLED: Video download was cancelled', httpStatus: undefined },
+  ])('fails on $name', async ({ path, cancelAfterMs, error, httpStatus }) => {
+    const outcome = await page.evaluate(
+      ({ url, cancelAfterMs }) => window.ulvoTest.download(url, 'v.mp4', cancelAfterMs),
+      { url: `${pageOrigin}${path}`, cancelAfterMs },
+    )
+    expect(outcome).toEqual({ error, httpStatus })
+    problems = problems.filter((text) => !/404/.test(text))
   })
 })

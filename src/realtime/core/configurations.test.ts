@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RealtimeConfiguration, UlvoConfiguration } from './configurations'
 import { API_BASE_URLS, apiBaseURL, nonRealtimeApiBaseURL, realtimeApiBaseURL, UlvoEnvironment } from './environments'
 import { isKnownModel, modelBaseURL, modelDefaults, modelDisplayName, supportedRtcProviders } from './models'
@@ -113,6 +113,25 @@ describe('environments', () => {
   it('gives nothing for another environment', () => {
     expect(apiBaseURL('mars' as UlvoEnvironment)).toBeUndefined()
     expect(realtimeApiBaseURL('toString' as UlvoEnvironment)).toBeUndefined()
+  })
+
+  it('lets a development build point every service role and the storage domain at a local stand-in', async () => {
+    vi.stubEnv('VITE_ULVO_SERVICE_ORIGIN', 'http://127.0.0.1:4010')
+    vi.stubEnv('VITE_ULVO_STORAGE_DOMAIN', 'localhost:4020')
+    vi.resetModules()
+    try {
+      const fresh = await import('./environments')
+      const settings = await import('./serviceSettings')
+      for (const environment of ['china', 'global'] as const) {
+        expect([fresh.apiBaseURL(environment), fresh.realtimeApiBaseURL(environment), fresh.nonRealtimeApiBaseURL(environment)]).toEqual(
+          Array(3).fill('http://127.0.0.1:4010/open/api/v1'),
+        )
+      }
+      expect(settings.serviceSettings().storageDomain).toBe('localhost:4020')
+    } finally {
+      vi.unstubAllEnvs()
+      vi.resetModules()
+    }
   })
 
   it('follows changed service settings', () => {

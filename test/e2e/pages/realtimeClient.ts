@@ -24,6 +24,19 @@ const handle = {
     return { url: stored.url, objectKey: stored.objectKey, etag: stored.etag, progress }
   },
 
+  async download(url: string, fileName: string, cancelAfterMs?: number) {
+    const storage = new StorageService({ apiService: new ApiService({ apiKey: 'ulvo-test-key', baseURL: location.origin }) })
+    const controller = new AbortController()
+    if (cancelAfterMs !== undefined) setTimeout(() => controller.abort(), cancelAfterMs)
+    try {
+      await storage.downloadVideo({ url, fileName, signal: controller.signal })
+      return { saved: true, links: document.querySelectorAll('a').length }
+    } catch (error) {
+      const failure = error as { code?: string; message?: string; httpStatus?: number }
+      return { error: `${failure.code}: ${failure.message}`, httpStatus: failure.httpStatus }
+    }
+  },
+
   async request(baseURL: string, method: string, path: string, options: ApiRequestOptions) {
     try {
       return { data: await new ApiService({ apiKey: 'ulvo-test-key', baseURL }).request(method, path, undefined, options) }
