@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /**
  * Where the realtime service and its object storage live. The defaults are the production
  * values; development builds may point them at local stand-ins through Vite variables,
@@ -21,15 +22,15 @@ export const DEFAULT_SERVICE_SETTINGS: ServiceSettings = Object.freeze({
 })
 
 function developmentSettings(): Partial<ServiceSettings> {
-  const env = (import.meta as { env?: { DEV?: boolean; VITE_ULVO_SERVICE_ORIGIN?: string; VITE_ULVO_STORAGE_DOMAIN?: string } }).env
-  if (!env?.DEV) return {}
-  const origin = env.VITE_ULVO_SERVICE_ORIGIN
-  const domain = env.VITE_ULVO_STORAGE_DOMAIN
+  // Written out in full: the bundler replaces these expressions at build time.
+  if (!import.meta.env.DEV) return {}
+  const origin: unknown = import.meta.env.VITE_ULVO_SERVICE_ORIGIN
+  const domain: unknown = import.meta.env.VITE_ULVO_STORAGE_DOMAIN
   return {
-    ...(origin
+    ...(typeof origin === 'string' && origin
       ? { chinaApiOrigin: origin, globalApiOrigin: origin, globalRealtimeApiOrigin: origin, chinaNonRealtimeApiOrigin: origin }
       : {}),
-    ...(domain ? { storageDomain: domain } : {}),
+    ...(typeof domain === 'string' && domain ? { storageDomain: domain } : {}),
   }
 }
 
