@@ -185,6 +185,8 @@ describe('refusals before anything is sent', () => {
     { name: 'no base at all', options: { baseURL: undefined as unknown as string }, code: 'INVALID_CONFIGURATION', message: 'API service configuration is invalid' },
     { name: 'a zero time limit', options: { timeoutMs: 0 }, code: 'INVALID_CONFIGURATION', message: 'API service configuration is invalid' },
     { name: 'a negative time limit', options: { timeoutMs: -5 }, code: 'INVALID_CONFIGURATION', message: 'API service configuration is invalid' },
+    { name: 'an endless time limit', options: { timeoutMs: Infinity }, code: 'INVALID_CONFIGURATION', message: 'API service configuration is invalid' },
+    { name: 'a time limit past the timer range', options: { timeoutMs: 2 ** 31 }, code: 'INVALID_CONFIGURATION', message: 'API service configuration is invalid' },
     { name: 'an absolute path', path: 'https://evil.example/cos/sts', code: 'INVALID_CONFIGURATION', message: 'API request path is invalid' },
     { name: 'a protocol-relative path', path: '//evil.example/cos/sts', code: 'INVALID_CONFIGURATION', message: 'API request path is invalid' },
     { name: 'a blank path', path: '   ', code: 'INVALID_CONFIGURATION', message: 'API request path is invalid' },

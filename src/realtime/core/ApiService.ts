@@ -21,6 +21,7 @@ export interface ApiRequestOptions {
 type AbortCause = 'timeout' | 'cancelled'
 
 const LOCAL_HTTP_HOSTS = new Set(['localhost', '127.0.0.1'])
+const MAXIMUM_TIMER_MS = 2_147_483_647
 
 const invalidConfiguration = (): UlvoError =>
   new UlvoError(UlvoErrorCode.invalidConfiguration, 'API service configuration is invalid')
@@ -167,7 +168,9 @@ export class ApiService {
       throw invalidConfiguration()
     }
     const secure = base.protocol === 'https:' || (base.protocol === 'http:' && LOCAL_HTTP_HOSTS.has(base.hostname))
-    if (!secure || !(this.timeoutMs > 0) || !Number.isFinite(this.timeoutMs)) throw invalidConfiguration()
+    // Timers fire at once past their range, which would fail every request as a time-out.
+    const timeoutOk = this.timeoutMs > 0 && this.timeoutMs <= MAXIMUM_TIMER_MS
+    if (!secure || !timeoutOk) throw invalidConfiguration()
     return base
   }
 
