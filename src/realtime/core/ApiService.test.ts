@@ -3,6 +3,7 @@ import { startFakeRealtimeService, type FakeRealtimeService } from '../../../tes
 import { ApiService, type HttpTransport } from './ApiService'
 import { UlvoError } from './UlvoError'
 import { UlvoLogger } from './UlvoLogger'
+import { ulvoFailure } from '../../../test/support/ulvoFailure'
 
 let service: FakeRealtimeService
 
@@ -19,16 +20,7 @@ afterEach(async () => {
 const client = (overrides: Partial<ConstructorParameters<typeof ApiService>[0]> = {}): ApiService =>
   new ApiService({ apiKey: 'ulvo-test-key', baseURL: service.baseURL, ...overrides })
 
-async function failure(promise: Promise<unknown>): Promise<UlvoError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure')
-    },
-    (caught: unknown) => caught,
-  )
-  expect(error).toBeInstanceOf(UlvoError)
-  return error as UlvoError
-}
+const failure = ulvoFailure
 
 const fields = (error: UlvoError) => ({
   code: error.code,

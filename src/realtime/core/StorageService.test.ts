@@ -13,8 +13,8 @@ import {
   type StorageClientFactory,
   type StorageConfiguration,
 } from './StorageService'
-import { UlvoError } from './UlvoError'
 import { UlvoLogger } from './UlvoLogger'
+import { ulvoFailure } from '../../../test/support/ulvoFailure'
 
 let service: FakeRealtimeService
 let storage: FakeObjectStorage
@@ -52,14 +52,8 @@ function storageService(options: { clientFactory?: StorageClientFactory; key?: s
 }
 
 async function failure(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure')
-    },
-    (caught: unknown) => caught,
-  )
-  expect(error).toBeInstanceOf(UlvoError)
-  return { code: (error as UlvoError).code, message: (error as UlvoError).message }
+  const error = await ulvoFailure(promise)
+  return { code: error.code, message: error.message }
 }
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9])

@@ -5,6 +5,7 @@ import { isTransient, NonRealtimeTaskError, readTask, readTaskPage } from './non
 import { NonRealtimeTaskService } from './NonRealtimeTaskService'
 import { UlvoError } from './UlvoError'
 import { UlvoNonRealtimeManager } from './UlvoNonRealtimeManager'
+import { ulvoFailure } from '../../../test/support/ulvoFailure'
 
 let service: FakeRealtimeService
 let tasks: NonRealtimeTaskService
@@ -20,16 +21,7 @@ afterEach(async () => {
   await service.stop()
 })
 
-async function failure(promise: Promise<unknown>): Promise<UlvoError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure')
-    },
-    (caught: unknown) => caught,
-  )
-  expect(error).toBeInstanceOf(UlvoError)
-  return error as UlvoError
-}
+const failure = ulvoFailure
 
 const SUBMISSION = {
   model: ' q5.1 ',
