@@ -223,12 +223,14 @@ describe('Dropzone', () => {
   it.each(['Enter', 'Space'])('opens the chooser with %j and reports the same file twice', async (key) => {
     const page = await scene('dropzone')
     const zone = page.getByRole('button', { name: /Déposez une image/ })
-    for (const _round of [1, 2]) {
+    for (const round of [1, 2]) {
       // The closing chooser hands the focus back on its own time; the key must reach the zone.
       await zone.focus()
       const chooser = page.waitForEvent('filechooser')
       await page.keyboard.press(key)
       await (await chooser).setFiles(file('visage.png'))
+      // Chromium opens no second chooser before the first one has closed and reported.
+      await expect.poll(() => page.locator('#log').textContent()).toBe(Array(round).fill('visage.png').join('|'))
     }
     expect(await page.locator('#log').textContent()).toBe('visage.png|visage.png')
     expect(await page.locator('input[type=file]').getAttribute('accept')).toBe('image/png,image/jpeg,image/webp')
