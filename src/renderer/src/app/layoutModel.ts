@@ -2,9 +2,10 @@
 // account menu's name and the responsible-use notice. Plain values in, plain values out.
 import { MessageCircle, Scale, Shield, User, type LucideIcon } from 'lucide-react'
 import type { AccountRecord, AuthUser, UpdaterState } from '../../../bridge/types'
+import type { ModeId } from './modes'
 
 /** The four product colours, by their theme word. */
-export type ProductHue = 'live' | 'raduziv' | 'photo' | 'voice'
+export type ProductHue = ModeId
 
 /** The two paths of the library: the "Bibliothèque" link is active on either. */
 export const LIBRARY_PATHS = ['/avatars', '/history'] as const
