@@ -72,10 +72,11 @@ describe('command palette', () => {
   })
 
   it('moves the selection with the arrows, stops at both ends, and starts afresh at each opening', async () => {
-    const { page } = await signedIn()
+    const { h, page } = await signedIn()
     await askPalette(page, 'photo')
     const options = await palette(page).getByRole('option').allInnerTexts()
     expect(options).toEqual(['Transformer une photo', 'Mes visages', 'Historique'])
+    await h.screenshot('shell-palette-dark')
     expect(await selectedOption(page)).toBe('Transformer une photo')
     await page.keyboard.press('ArrowUp')
     expect(await selectedOption(page)).toBe('Transformer une photo')
