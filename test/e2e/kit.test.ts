@@ -1,6 +1,6 @@
 // The UI kit in real Chromium: theme before first paint, reduced motion, bundled fonts,
 // stacked dialogs and focus, confirmations, toast lifetimes and the drop zone's keyboard.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, FileChooser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, PageHarness, type HarnessOptions } from './support/harness'
 
@@ -222,14 +222,19 @@ describe('Dropzone', () => {
 
   it.each(['Enter', 'Space'])('opens the chooser with %j and reports the same file twice', async (key) => {
     const page = await scene('dropzone')
+    // Listening from the start: Playwright intercepts choosers only once a listener exists.
+    const choosers: FileChooser[] = []
+    page.on('filechooser', (chooser) => choosers.push(chooser))
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
     const zone = page.getByRole('button', { name: /Déposez une image/ })
     await zone.focus()
-    for (const _round of [1, 2]) {
-      const chooser = page.waitForEvent('filechooser')
+    for (const reported of ['visage.png', 'visage.png|visage.png']) {
+      const opened = choosers.length
       await page.keyboard.press(key)
-      await (await chooser).setFiles(file('visage.png'))
+      await expect.poll(() => choosers.length).toBe(opened + 1)
+      await choosers[opened].setFiles(file('visage.png'))
+      await expect.poll(() => page.locator('#log').textContent()).toBe(reported)
     }
-    expect(await page.locator('#log').textContent()).toBe('visage.png|visage.png')
     expect(await page.locator('input[type=file]').getAttribute('accept')).toBe('image/png,image/jpeg,image/webp')
   })
 
