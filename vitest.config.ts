@@ -22,7 +22,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.test.tsx'] },
+        test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.test.tsx'], benchmark: { include: [] } },
       },
       {
         extends: true,
@@ -33,6 +33,7 @@ export default defineConfig({
           globalSetup: ['test/e2e/support/buildPages.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          benchmark: { include: [] },
         },
       },
     ],

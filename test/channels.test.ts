@@ -1,28 +1,23 @@
 // The one channel table against what the host registers: a channel cannot exist on one side only.
 import { describe, expect, it } from 'vitest'
 import { BRIDGE_TABLE, EVENT_NAMES, MESSAGE_CHANNELS, REQUEST_CHANNELS, tableMembers } from '../src/bridge/channels'
-import { CHANNEL_MODULES, registerChannels } from '../src/main/channelModules'
-import { createBackendRequest } from '../src/main/backend'
-import { SessionStore } from '../src/main/session'
-import { app, ipcMain, safeStorage } from './support/electron'
+import { CHANNEL_MODULES } from '../src/main/channelModules'
+import { startHost } from '../src/main/startup'
+import { FakeUpdateClient } from './fakes/updateClient'
+import { app, ipcMain } from './support/electron'
+import { fakeShell } from './support/shell'
 
 /** Channels whose host side is not built yet. Each change that builds one removes it here. */
 const PENDING = new Set<string>([
-  'auth:restore', 'auth:login', 'auth:signup', 'auth:oauth', 'auth:forgot-password', 'auth:logout',
-  'account:me', 'account:dashboard', 'account:update-settings', 'account:change-password', 'account:delete-data', 'account:delete-account',
-  'live:start', 'live:heartbeat', 'live:end', 'live:history', 'live:remove',
-  'avatars:list', 'avatars:create', 'avatars:set-active', 'avatars:remove',
   'photo:create', 'photo:library', 'photo:remove',
   'jobs:submit-photo', 'jobs:submit-video', 'jobs:list', 'jobs:get',
   'raduziv:prepare', 'raduziv:submit', 'raduziv:list', 'raduziv:get', 'raduziv:remove',
-  'translation:config', 'translation:start', 'translation:heartbeat', 'translation:stop', 'translation:history', 'translation:transcript', 'translation:remove-transcript', 'translation:remove',
   'payments:plans', 'payments:checkout', 'payments:status',
   'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
   'media:save-snapshot', 'media:record-start', 'media:record-chunk', 'media:record-stop', 'media:download', 'media:reveal',
   'system:info', 'system:open-external', 'system:copy-text',
   'vcam:start', 'vcam:stop', 'vcam:open-window', 'vcam:copy-url', 'vcam:configure-obs', 'vcam:disable-obs-auto', 'vcam:native-status', 'vcam:native-install', 'vcam:native-start', 'vcam:native-stop',
   'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',
-  'updater:state', 'updater:check', 'updater:install',
   'vcam:message', 'vcam:native-frame',
   'subtitles:publish',
 ])
@@ -59,11 +54,18 @@ describe('channel table', () => {
     ])
   })
 
-  it('has a host handler for every channel that is not pending, and none besides', () => {
-    const backendUrl = 'http://127.0.0.1:9'
-    const backend = createBackendRequest(backendUrl)
-    const session = new SessionStore({ backend, keyStore: safeStorage, userDataDir: app.getPath('userData'), notifySignedOut: () => undefined })
-    registerChannels({ backendUrl, backend, session }, CHANNEL_MODULES)
+  it('has a host handler for every channel that is not pending, and none besides', async () => {
+    const host = startHost({
+      shell: fakeShell(),
+      env: { BACKEND_URL: 'http://127.0.0.1:9' },
+      platform: 'linux',
+      paths: { pageDir: app.getPath('app'), preloadPath: '', iconPath: '' },
+      channelModules: CHANNEL_MODULES,
+      hooks: {},
+      updateClient: () => new FakeUpdateClient('1.0.0'),
+    })
+    app.markReady()
+    await host?.ready
     const registered = new Set([...ipcMain.handledChannels(), ...ipcMain.listenedChannels()])
     const expected = [...Object.keys(REQUEST_CHANNELS), ...Object.keys(MESSAGE_CHANNELS)].filter((channel) => !PENDING.has(channel))
     expect([...registered].sort()).toEqual(expected.sort())

@@ -4,17 +4,25 @@
 import type {
   AccountRecord,
   AuthState,
+  AvatarList,
+  AvatarRecord,
   HeartbeatReply,
   IpcResult,
+  LiveHistory,
   LiveModel,
   LiveTicket,
   OutputSignal,
   PreparedVideo,
   SaveResult,
+  SettingsPatch,
   SignupResult,
   SubtitlesState,
-  TranscriptEntry,
+  Transcript,
+  TranslationConfig,
+  TranslationDirection,
+  TranslationHistory,
   TranslationSession,
+  TranslationStopOptions,
   UpdaterState,
 } from './types'
 
@@ -27,20 +35,20 @@ export interface Requests {
   'auth:forgot-password': { args: [email: string]; data: { message: string } }
   'auth:logout': { args: []; data: true }
   'account:me': { args: []; data: AccountRecord }
-  'account:dashboard': { args: [since?: string]; data: unknown }
-  'account:update-settings': { args: [patch: Record<string, unknown>]; data: unknown }
-  'account:change-password': { args: [current: string, next: string]; data: unknown }
-  'account:delete-data': { args: []; data: unknown }
-  'account:delete-account': { args: [password: string]; data: unknown }
+  'account:dashboard': { args: [since: string]; data: unknown }
+  'account:update-settings': { args: [patch: SettingsPatch]; data: unknown }
+  'account:change-password': { args: [currentPassword: string, newPassword: string]; data: true }
+  'account:delete-data': { args: []; data: true }
+  'account:delete-account': { args: [password?: string]; data: true }
   'live:start': { args: [model: LiveModel]; data: LiveTicket }
-  'live:heartbeat': { args: [generationId: string, sessionUid?: string]; data: HeartbeatReply }
+  'live:heartbeat': { args: [generationId: string, sessionUid: string | null]; data: HeartbeatReply }
   'live:end': { args: [generationId: string]; data: unknown }
-  'live:history': { args: []; data: unknown }
-  'live:remove': { args: [id: string]; data: unknown }
-  'avatars:list': { args: []; data: unknown }
-  'avatars:create': { args: [name: string, image: Uint8Array, type: string]; data: unknown }
-  'avatars:set-active': { args: [id: string]; data: unknown }
-  'avatars:remove': { args: [id: string]; data: unknown }
+  'live:history': { args: []; data: LiveHistory }
+  'live:remove': { args: [id: string]; data: true }
+  'avatars:list': { args: []; data: AvatarList }
+  'avatars:create': { args: [name: string, image: Uint8Array, type: string]; data: AvatarRecord }
+  'avatars:set-active': { args: [id: string]; data: true }
+  'avatars:remove': { args: [id: string]; data: true }
   'photo:create': { args: [input: unknown]; data: unknown }
   'photo:library': { args: []; data: unknown }
   'photo:remove': { args: [id: string]; data: unknown }
@@ -53,14 +61,14 @@ export interface Requests {
   'raduziv:list': { args: []; data: unknown }
   'raduziv:get': { args: [id: string]; data: unknown }
   'raduziv:remove': { args: [id: string]; data: unknown }
-  'translation:config': { args: []; data: unknown }
-  'translation:start': { args: [source: string, target: string, direction: string]; data: TranslationSession }
+  'translation:config': { args: []; data: TranslationConfig }
+  'translation:start': { args: [source: string, target: string, direction: TranslationDirection]; data: TranslationSession }
   'translation:heartbeat': { args: [id: string]; data: HeartbeatReply }
-  'translation:stop': { args: [id: string, options?: unknown]; data: unknown }
-  'translation:history': { args: []; data: unknown }
-  'translation:transcript': { args: [id: string]; data: TranscriptEntry[] }
-  'translation:remove-transcript': { args: [id: string]; data: unknown }
-  'translation:remove': { args: [id: string]; data: unknown }
+  'translation:stop': { args: [id: string, options?: TranslationStopOptions]; data: unknown }
+  'translation:history': { args: []; data: TranslationHistory }
+  'translation:transcript': { args: [id: string]; data: Transcript }
+  'translation:remove-transcript': { args: [id: string]; data: true }
+  'translation:remove': { args: [id: string]; data: true }
   'payments:plans': { args: []; data: unknown }
   'payments:checkout': { args: [planId: string, name?: string]; data: unknown }
   'payments:status': { args: [id: string]; data: unknown }
@@ -99,7 +107,7 @@ export interface Requests {
   'subtitles:get-state': { args: []; data: SubtitlesState }
   'updater:state': { args: []; data: UpdaterState }
   'updater:check': { args: []; data: UpdaterState }
-  'updater:install': { args: []; data: unknown }
+  'updater:install': { args: []; data: true }
 }
 
 /** Fire-and-forget channels from the page. */

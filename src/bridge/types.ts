@@ -59,6 +59,15 @@ export interface AccountSettings {
   [field: string]: unknown
 }
 
+/** The preference keys a page may change; the host passes on no other. */
+export interface SettingsPatch {
+  displayName?: string
+  locale?: string
+  activityEmails?: boolean
+  marketingEmails?: boolean
+  acceptResponsibleUse?: boolean
+}
+
 /** The back-end's reply to "/api/me". */
 export interface AccountRecord {
   profile: AccountProfile
@@ -76,6 +85,32 @@ export interface LiveTicket {
   heartbeatSeconds: number
 }
 
+/** A back-end list, passed to pages unchanged. */
+export interface ItemList<T> {
+  items: T[]
+  [field: string]: unknown
+}
+
+export interface LiveHistoryItem {
+  id: string
+  model: string
+  startedAt: string
+  durationSeconds: number
+  status: string
+  [field: string]: unknown
+}
+export type LiveHistory = ItemList<LiveHistoryItem>
+
+/** A face of the user's library; `url` is a temporary signed link. */
+export interface AvatarRecord {
+  id: string
+  name: string
+  url: string
+  isActive: boolean
+  [field: string]: unknown
+}
+export type AvatarList = ItemList<AvatarRecord>
+
 export interface HeartbeatReply {
   stop: boolean
   reason?: string | null
@@ -90,12 +125,44 @@ export interface TranslationSession {
   heartbeatSeconds: number
 }
 
+export interface TranslationConfig {
+  enabled: boolean
+  /** Translation balance used per minute of one direction. */
+  creditWeight: number
+  [field: string]: unknown
+}
+
+export type TranslationDirection = 'inbound' | 'outbound'
+
 export interface TranscriptEntry {
-  speaker: string
+  speaker: 'me' | 'them'
   source: string
   translation: string
   at: string
 }
+
+export interface TranslationStopOptions {
+  saveTranscript?: boolean
+  transcript?: TranscriptEntry[]
+}
+
+/** Saved lines of a conversation, as the history reads them back. */
+export interface Transcript {
+  entries: Array<Pick<TranscriptEntry, 'speaker' | 'source' | 'translation'> & Partial<Pick<TranscriptEntry, 'at'>>>
+  [field: string]: unknown
+}
+
+export interface TranslationHistoryItem {
+  id: string
+  sourceLanguage: string
+  targetLanguage: string
+  startedAt: string
+  billedSeconds: number
+  status: string
+  hasTranscript: boolean
+  [field: string]: unknown
+}
+export type TranslationHistory = ItemList<TranslationHistoryItem>
 
 export interface PreparedVideo {
   path: string

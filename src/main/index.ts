@@ -1,36 +1,47 @@
-import { join } from 'node:path'
-import { app, BrowserWindow, safeStorage } from 'electron'
-import { createBackendRequest, resolveBackendUrl } from './backend'
-import { pushToAll } from './push'
-import { SessionStore } from './session'
-import { trustRenderer } from './trust'
+// The host's entry: the real Electron objects handed to start-up. Everything it decides
+// lives in startHost and the modules it calls.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { app, BrowserWindow, Menu, Notification, net, protocol, safeStorage, session, shell } from 'electron'
+import { CHANNEL_MODULES } from './channelModules'
+import { electronUpdateClient } from './electronUpdater'
+import { describeError, hostLog } from './log'
+import { startHost } from './startup'
 
-// Resolved before anything else: a bad address stops start-up here.
-const backendUrl = resolveBackendUrl(process.env, app.isPackaged)
-const backend = createBackendRequest(backendUrl)
+const here = dirname(fileURLToPath(import.meta.url))
 
-void app.whenReady().then(() => {
-  const session = new SessionStore({
-    backend,
-    keyStore: safeStorage,
-    userDataDir: app.getPath('userData'),
-    notifySignedOut: () => pushToAll('auth:signed-out'),
-  })
-  void session
-  const window = new BrowserWindow({
-    width: 1360,
-    height: 860,
-    minWidth: 1040,
-    minHeight: 660,
-    webPreferences: {
-      preload: join(__dirname, '../preload/index.cjs'),
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
+try {
+  const host = startHost({
+    shell: {
+      app,
+      protocol,
+      session: () => session.defaultSession,
+      newWindow: (options) => new BrowserWindow(options),
+      windowOf: (contents) => BrowserWindow.fromWebContents(contents),
+      windowCount: () => BrowserWindow.getAllWindows().length,
+      Menu,
+      Notification,
+      shell,
+      safeStorage,
+      loadFile: (fileUrl) => net.fetch(fileUrl),
     },
+    env: process.env,
+    platform: process.platform,
+    paths: {
+      pageDir: join(here, '../renderer'),
+      preloadPath: join(here, '../preload/index.cjs'),
+      iconPath: join(app.getAppPath(), 'resources', 'icon.png'),
+    },
+    channelModules: CHANNEL_MODULES,
+    hooks: {},
+    updateClient: electronUpdateClient,
   })
-  trustRenderer(window.webContents)
-  const devServer = process.env.ELECTRON_RENDERER_URL
-  if (!app.isPackaged && devServer) void window.loadURL(devServer)
-  else void window.loadFile(join(__dirname, '../renderer/index.html'))
-})
+  host?.ready.catch((error: unknown) => {
+    hostLog.error('[app] démarrage impossible', describeError(error))
+    app.exit(1)
+  })
+} catch (error) {
+  // An unusable back-end address: nothing else has started.
+  hostLog.error('[app] démarrage impossible', describeError(error))
+  app.exit(1)
+}

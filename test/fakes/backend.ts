@@ -5,6 +5,11 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { installAccountRoutes } from './backendAccount'
+import { installAvatarRoutes } from './backendAvatars'
+import { installLiveRoutes } from './backendLive'
+import { installOAuthRoutes } from './backendOAuth'
+import { installTranslationRoutes } from './backendTranslation'
 
 export interface RecordedFile {
   filename: string
@@ -61,7 +66,13 @@ export interface FakeBackendOptions {
  * Route sets of the other areas (live, content, payments, administration…), each in a
  * file of its own beside this one, installed on every fake back-end.
  */
-const ROUTE_SETS: Array<(backend: FakeBackend) => void> = []
+const ROUTE_SETS: Array<(backend: FakeBackend) => void> = [
+  installOAuthRoutes,
+  installAccountRoutes,
+  installLiveRoutes,
+  installAvatarRoutes,
+  installTranslationRoutes,
+]
 
 export class FakeBackend {
   readonly requests: RecordedRequest[] = []
@@ -73,7 +84,8 @@ export class FakeBackend {
   private sockets = new Set<Socket>()
   private scripted: Array<{ method: string; path: string | RegExp; handler: RouteHandler; times: number }> = []
   private routes: Array<{ method: string; path: string | RegExp; handler: RouteHandler }> = []
-  private readonly now: () => number
+  /** The fake's clock, in ms since 1970; route sets bill and expire by it. */
+  readonly now: () => number
   accessLifetimeSeconds: number
 
   constructor(options: FakeBackendOptions = {}) {

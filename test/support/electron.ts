@@ -4,8 +4,10 @@
 // and `resetElectron()` between tests.
 import { EventEmitter } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { readdir, readFile, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { extname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 let nextId = 1
 
@@ -32,6 +34,7 @@ export class FakeWebContents extends EventEmitter {
   readonly sent: SentMessage[] = []
   windowOpenHandler: WindowOpenHandler | null = null
   private destroyed = false
+  private pageListeners = new Map<string, Array<(...args: unknown[]) => void>>()
 
   constructor(url = '') {
     super()
@@ -42,12 +45,46 @@ export class FakeWebContents extends EventEmitter {
     return this.mainFrame.url
   }
 
+  /** Every address loaded with `loadURL`/`loadFile`, in order. */
+  readonly loaded: string[] = []
+
   async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('Object has been destroyed')
+    this.loaded.push(url)
+    this.emit('did-start-loading')
     this.navigate(url)
+    // The page finishes loading later, as a real one does.
+    await new Promise((resolve) => setImmediate(resolve))
+    if (!this.destroyed) this.emit('did-finish-load')
   }
 
   async loadFile(path: string): Promise<void> {
-    this.navigate(`file://${path}`)
+    return this.loadURL(`file://${path}`)
+  }
+
+  /**
+   * The page itself navigates (a link, `location.href = …`): "will-navigate" may cancel
+   * it, as in Electron; otherwise the page loads the address. Answers whether it moved.
+   */
+  requestNavigation(url: string): boolean {
+    const event = preventable()
+    this.emit('will-navigate', event, url)
+    if (event.defaultPrevented) return false
+    this.emit('did-start-loading')
+    this.navigate(url)
+    this.finishLoadingSoon()
+    return true
+  }
+
+  private finishLoadingSoon(): void {
+    setImmediate(() => {
+      if (!this.destroyed) this.emit('did-finish-load')
+    })
+  }
+
+  /** The page calls `window.open(url)`: answers what the window-open handler decided (allow without one). */
+  requestWindowOpen(url: string): 'allow' | 'deny' {
+    return this.windowOpenHandler ? this.windowOpenHandler({ url }).action : 'allow'
   }
 
   /** The page moves to another address (its main frame keeps its identity). */
@@ -63,7 +100,15 @@ export class FakeWebContents extends EventEmitter {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed')
-    this.sent.push({ channel, args: args.map(cloneForIpc) })
+    const cloned = args.map(cloneForIpc)
+    this.sent.push({ channel, args: cloned })
+    for (const listener of this.pageListeners.get(channel) ?? []) listener(...cloned)
+  }
+
+  /** The page's side of pushed events (what `ipcRenderer.on` sees, without the event). */
+  listenInPage(channel: string, listener: (...args: unknown[]) => void): () => void {
+    this.pageListeners.set(channel, [...(this.pageListeners.get(channel) ?? []), listener])
+    return () => this.pageListeners.set(channel, (this.pageListeners.get(channel) ?? []).filter((entry) => entry !== listener))
   }
 
   sentOn(channel: string): unknown[][] {
@@ -86,6 +131,7 @@ export class FakeWebContents extends EventEmitter {
 
   reload(): void {
     this.emit('did-start-loading')
+    this.finishLoadingSoon()
   }
 }
 
@@ -114,6 +160,12 @@ export class FakeBrowserWindow extends EventEmitter {
     this.options = options
     this.visible = options.show !== false
     FakeBrowserWindow.windows.push(this)
+    shellCalls.push('new BrowserWindow')
+    // Electron shows a window created with show: false only when asked; it tells when
+    // the page has first rendered.
+    this.webContents.once('did-finish-load', () => {
+      if (!this.destroyed) this.emit('ready-to-show')
+    })
   }
 
   static getAllWindows(): FakeBrowserWindow[] {
@@ -166,7 +218,7 @@ export class FakeBrowserWindow extends EventEmitter {
 
   close(): void {
     if (this.destroyed) return
-    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+    const event = preventable()
     this.emit('close', event)
     if (event.defaultPrevented) return
     this.destroy()
@@ -177,7 +229,13 @@ export class FakeBrowserWindow extends EventEmitter {
     this.destroyed = true
     this.webContents.destroy()
     this.emit('closed')
+    app.lastWindowClosed()
   }
+}
+
+function preventable(): { defaultPrevented: boolean; preventDefault: () => void } {
+  const event = { defaultPrevented: false, preventDefault: () => void (event.defaultPrevented = true) }
+  return event
 }
 
 export interface FakeInvokeEvent {
@@ -323,6 +381,12 @@ class FakeSafeStorage {
 
 export const safeStorage = new FakeSafeStorage()
 
+/**
+ * What the host asked of the shell, in order ("protocol.handle app", "Menu.setApplicationMenu", …),
+ * so that a test can check the order of start-up without knowing the host's modules.
+ */
+export const shellCalls: string[] = []
+
 class FakeApp extends EventEmitter {
   isPackaged = false
   name = 'Vantorelle'
@@ -330,18 +394,30 @@ class FakeApp extends EventEmitter {
   readonly switches: Array<[string, string | undefined]> = []
   readonly commandLine = {
     appendSwitch: (name: string, value?: string): void => {
+      shellCalls.push(`app.commandLine.appendSwitch ${name}`)
       this.switches.push([name, value])
     },
   }
   quitCalls = 0
+  /** Set once the application has really quit (or exited); the code given to `exit`. */
+  hasQuit = false
+  exitCode: number | null = null
+  appUserModelId: string | null = null
+  /** Test control: another instance already holds the single-instance lock. */
+  lockHeldElsewhere = false
   private root: string | null = null
   private ready = false
   private readyWaiters: Array<() => void> = []
+  private quitting = false
 
   /** A temporary folder per test run; `userData` and friends live under it. */
   getPath(name: string): string {
     this.root ??= mkdtempSync(join(tmpdir(), 'vantorelle-app-'))
     return join(this.root, name)
+  }
+
+  getAppPath(): string {
+    return this.getPath('app')
   }
 
   getVersion(): string {
@@ -367,12 +443,54 @@ class FakeApp extends EventEmitter {
     this.emit('ready')
   }
 
-  quit(): void {
-    this.quitCalls += 1
+  requestSingleInstanceLock(): boolean {
+    shellCalls.push('app.requestSingleInstanceLock')
+    return !this.lockHeldElsewhere
   }
 
-  exit(): void {
+  setAppUserModelId(id: string): void {
+    shellCalls.push('app.setAppUserModelId')
+    this.appUserModelId = id
+  }
+
+  /**
+   * As Electron: "before-quit" (cancellable), then every window is closed (a window that
+   * cancels its close cancels the quit), then "will-quit" (cancellable) and "quit".
+   * "window-all-closed" is not emitted for windows a quit closes.
+   */
+  quit(): void {
     this.quitCalls += 1
+    if (this.hasQuit) return
+    const beforeQuit = preventable()
+    this.emit('before-quit', beforeQuit)
+    if (beforeQuit.defaultPrevented) return
+    this.quitting = true
+    try {
+      for (const window of FakeBrowserWindow.getAllWindows()) window.close()
+    } finally {
+      this.quitting = false
+    }
+    if (FakeBrowserWindow.getAllWindows().length > 0) return
+    const willQuit = preventable()
+    this.emit('will-quit', willQuit)
+    if (willQuit.defaultPrevented) return
+    this.hasQuit = true
+    this.emit('quit', {}, 0)
+  }
+
+  /** Ends at once, without any quit event. */
+  exit(code = 0): void {
+    this.quitCalls += 1
+    this.hasQuit = true
+    this.exitCode = code
+  }
+
+  /** Called by the windows: the last one closed outside a quit. */
+  lastWindowClosed(): void {
+    if (this.quitting || this.hasQuit || FakeBrowserWindow.getAllWindows().length > 0) return
+    // Without a listener, Electron quits by itself.
+    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed')
+    else this.quit()
   }
 
   reset(): void {
@@ -383,6 +501,11 @@ class FakeApp extends EventEmitter {
     this.readyWaiters = []
     this.switches.length = 0
     this.quitCalls = 0
+    this.hasQuit = false
+    this.exitCode = null
+    this.appUserModelId = null
+    this.lockHeldElsewhere = false
+    this.quitting = false
     this.removeAllListeners()
   }
 }
@@ -456,18 +579,287 @@ class FakeClipboard {
 
 export const clipboard = new FakeClipboard()
 
+type SchemeHandler = (request: Request) => Response | Promise<Response>
+
+export interface CustomScheme {
+  scheme: string
+  privileges?: Record<string, boolean>
+}
+
+/** The page-scheme registry; `fetch` plays a page loading an address of a handled scheme. */
+class FakeProtocol {
+  readonly privileged: CustomScheme[] = []
+  private handlers = new Map<string, SchemeHandler>()
+  private privilegedOnce = false
+
+  registerSchemesAsPrivileged(schemes: CustomScheme[]): void {
+    if (app.isReady()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready')
+    if (this.privilegedOnce) throw new Error('protocol.registerSchemesAsPrivileged can only be called once')
+    this.privilegedOnce = true
+    shellCalls.push('protocol.registerSchemesAsPrivileged')
+    this.privileged.push(...schemes.map((scheme) => structuredClone(scheme)))
+  }
+
+  handle(scheme: string, handler: SchemeHandler): void {
+    if (!app.isReady()) throw new Error('The protocol module can only be used after the app is ready')
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`)
+    shellCalls.push(`protocol.handle ${scheme}`)
+    this.handlers.set(scheme, handler)
+  }
+
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme)
+  }
+
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme)
+  }
+
+  /** A page requests `url`; a handler that throws or rejects fails the request, as in Chromium. */
+  async fetch(url: string, init?: RequestInit): Promise<Response> {
+    const scheme = new URL(url).protocol.slice(0, -1)
+    const handler = this.handlers.get(scheme)
+    if (!handler) throw new TypeError('net::ERR_UNKNOWN_URL_SCHEME')
+    try {
+      return await handler(new Request(url, init))
+    } catch (error) {
+      throw new TypeError('net::ERR_FAILED', { cause: error })
+    }
+  }
+
+  reset(): void {
+    this.privileged.length = 0
+    this.handlers.clear()
+    this.privilegedOnce = false
+  }
+}
+
+export const protocol = new FakeProtocol()
+
+// Chromium's types for local files, for the extensions the pages use.
+const FILE_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain',
+}
+
+/** The shell's own fetch: file addresses are read from disk, others go to the network. */
+export const net = {
+  async fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    const url = typeof input === 'string' ? input : input.url
+    if (!url.startsWith('file:')) return fetch(input, init)
+    const path = fileURLToPath(url)
+    let info
+    try {
+      info = await stat(path)
+    } catch {
+      throw new TypeError('net::ERR_FILE_NOT_FOUND')
+    }
+    if (info.isDirectory()) {
+      // Chromium answers a folder with a listing page.
+      const names = await readdir(path)
+      return new Response(`<html><body>${names.map((name) => `<a href="${name}">${name}</a>`).join('')}</body></html>`, {
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+      })
+    }
+    const type = FILE_TYPES[extname(path).toLowerCase()]
+    return new Response(await readFile(path), { status: 200, headers: type ? { 'Content-Type': type } : {} })
+  },
+}
+
+export interface FakePermissionDetails {
+  requestingUrl?: string
+  isMainFrame?: boolean
+  [detail: string]: unknown
+}
+
+type PermissionRequestHandler = (
+  contents: FakeWebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: FakePermissionDetails,
+) => void
+type PermissionCheckHandler = (
+  contents: FakeWebContents | null,
+  permission: string,
+  requestingOrigin: string,
+  details: FakePermissionDetails,
+) => boolean
+
+export interface FakeDisplayMediaRequest {
+  frame: FakeWebFrameMain | null
+  securityOrigin: string
+  videoRequested: boolean
+  audioRequested: boolean
+  userGesture: boolean
+}
+
+export interface FakeStreams {
+  video?: FakeWebFrameMain | { id: string; name: string }
+  audio?: 'loopback' | 'loopbackWithMute' | FakeWebFrameMain
+}
+
+type DisplayMediaHandler = (request: FakeDisplayMediaRequest, callback: (streams: FakeStreams) => void) => void
+
+/** The default browsing session; the `request…`/`check…` members play a page. */
+class FakeSession {
+  private requestHandler: PermissionRequestHandler | null = null
+  private checkHandler: PermissionCheckHandler | null = null
+  private displayHandler: DisplayMediaHandler | null = null
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    shellCalls.push('session.setPermissionRequestHandler')
+    this.requestHandler = handler
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    shellCalls.push('session.setPermissionCheckHandler')
+    this.checkHandler = handler
+  }
+
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null): void {
+    shellCalls.push('session.setDisplayMediaRequestHandler')
+    this.displayHandler = handler
+  }
+
+  /** Electron grants every permission while no handler is set. */
+  requestPermission(contents: FakeWebContents, permission: string, details: FakePermissionDetails = {}): Promise<boolean> {
+    const handler = this.requestHandler
+    if (!handler) return Promise.resolve(true)
+    const full = { requestingUrl: contents.getURL(), isMainFrame: true, ...details }
+    return new Promise((resolve) => handler(contents, permission, resolve, full))
+  }
+
+  checkPermission(contents: FakeWebContents | null, permission: string, requestingOrigin: string, details: FakePermissionDetails = {}): boolean {
+    return this.checkHandler ? this.checkHandler(contents, permission, requestingOrigin, details) : true
+  }
+
+  /** A page calls getDisplayMedia; without a handler Electron refuses it. */
+  requestDisplayMedia(request: Partial<FakeDisplayMediaRequest> & { frame: FakeWebFrameMain | null }): Promise<FakeStreams> {
+    const handler = this.displayHandler
+    if (!handler) return Promise.reject(new Error('NotSupportedError'))
+    const full: FakeDisplayMediaRequest = {
+      securityOrigin: request.frame ? new URL(request.frame.url).origin : '',
+      videoRequested: true,
+      audioRequested: false,
+      userGesture: true,
+      ...request,
+    }
+    return new Promise((resolve) => handler(full, resolve))
+  }
+
+  reset(): void {
+    this.requestHandler = null
+    this.checkHandler = null
+    this.displayHandler = null
+  }
+}
+
+export const session = { defaultSession: new FakeSession() }
+
+export interface FakeMenuItemOptions {
+  role?: string
+  label?: string
+  type?: string
+  accelerator?: string
+  submenu?: FakeMenuItemOptions[]
+  click?: (...args: unknown[]) => void
+  [option: string]: unknown
+}
+
+class FakeMenu {
+  private static current: FakeMenu | null = null
+  constructor(readonly items: FakeMenuItemOptions[]) {}
+
+  /** Refuses what Electron refuses: an item with neither a label, a role nor a type. */
+  static buildFromTemplate(template: FakeMenuItemOptions[]): FakeMenu {
+    const check = (items: FakeMenuItemOptions[]): void => {
+      for (const item of items) {
+        if (!item.label && !item.role && !item.type) {
+          throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type')
+        }
+        if (item.submenu) check(item.submenu)
+      }
+    }
+    check(template)
+    return new FakeMenu(template)
+  }
+
+  static setApplicationMenu(menu: FakeMenu | null): void {
+    shellCalls.push('Menu.setApplicationMenu')
+    FakeMenu.current = menu
+  }
+
+  static getApplicationMenu(): FakeMenu | null {
+    return FakeMenu.current
+  }
+
+  static reset(): void {
+    FakeMenu.current = null
+  }
+}
+
+class FakeNotification extends EventEmitter {
+  static supported = true
+  static readonly shown: FakeNotification[] = []
+
+  constructor(readonly options: { title?: string; body?: string; [option: string]: unknown } = {}) {
+    super()
+  }
+
+  static isSupported(): boolean {
+    return FakeNotification.supported
+  }
+
+  show(): void {
+    FakeNotification.shown.push(this)
+    this.emit('show')
+  }
+
+  static reset(): void {
+    FakeNotification.supported = true
+    FakeNotification.shown.length = 0
+  }
+}
+
 export function resetElectron(): void {
   ipcMain.reset()
   safeStorage.setAvailable(true)
+  // Closing the windows must not run anyone's quit sequence, nor count as a quit.
+  app.removeAllListeners()
+  app.hasQuit = true
   for (const window of FakeBrowserWindow.windows) window.destroy()
   FakeBrowserWindow.windows = []
   app.reset()
+  protocol.reset()
+  session.defaultSession.reset()
+  FakeMenu.reset()
+  FakeNotification.reset()
+  shellCalls.length = 0
   dialog.reset()
   shell.reset()
   clipboard.text = ''
 }
 
-export { FakeBrowserWindow as BrowserWindow, FakeWebContents as WebContents }
+export {
+  FakeBrowserWindow as BrowserWindow,
+  FakeWebContents as WebContents,
+  FakeMenu as Menu,
+  FakeNotification as Notification,
+}
 
 export default {
   app,
@@ -476,5 +868,10 @@ export default {
   dialog,
   shell,
   clipboard,
+  protocol,
+  session,
+  net,
   BrowserWindow: FakeBrowserWindow,
+  Menu: FakeMenu,
+  Notification: FakeNotification,
 }

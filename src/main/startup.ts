@@ -1,0 +1,192 @@
+import type { App, BrowserWindow, BrowserWindowConstructorOptions, Menu, Notification, Protocol, SafeStorage, Session, Shell, WebContents } from 'electron'
+import { createBackendRequest, resolveBackendUrl } from './backend'
+import { registerChannels, type ChannelModule, type HostServices } from './channelModules'
+import { contentSecurityPolicy } from './csp'
+import type { HostHooks } from './hostHooks'
+import { describeError, hostLog } from './log'
+import { createMainWindow, loadRenderer } from './mainWindow'
+import { HELP_ROUTE, setupMenu } from './menu'
+import { registerAppProtocol, registerPrivilegedScheme } from './pageScheme'
+import { setupPermissions } from './permissions'
+import { pushTo, pushToAll } from './push'
+import { runQuitCleanups } from './quitCleanups'
+import { SessionStore } from './session'
+import { Settings, secretKeyStoreFrom } from './settings'
+import { DEV_SERVER_ENV } from './trust'
+import { setupUpdater, type UpdateClient } from './updater'
+
+export const APP_USER_MODEL_ID = 'app.vantorelle.studio.v2'
+
+/** Keep timers and page work at full pace while a window is minimised, hidden or covered. */
+export const NO_THROTTLING_SWITCHES = [
+  'disable-background-timer-throttling',
+  'disable-renderer-backgrounding',
+  'disable-backgrounding-occluded-windows',
+] as const
+
+/** The Electron objects start-up drives. */
+export interface HostShell {
+  app: Pick<
+    App,
+    'isPackaged' | 'commandLine' | 'requestSingleInstanceLock' | 'quit' | 'on' | 'whenReady' | 'setAppUserModelId' | 'getPath' | 'getVersion'
+  >
+  protocol: Pick<Protocol, 'registerSchemesAsPrivileged' | 'handle'>
+  /** The default browsing session; only asked for once the platform is ready. */
+  session: () => Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler'>
+  newWindow: (options: BrowserWindowConstructorOptions) => BrowserWindow
+  windowOf: (contents: WebContents) => BrowserWindow | null
+  windowCount: () => number
+  Menu: Pick<typeof Menu, 'buildFromTemplate' | 'setApplicationMenu'>
+  Notification: Pick<typeof Notification, 'isSupported'> & (new (options: { title: string; body: string }) => Pick<Notification, 'show'>)
+  shell: Pick<Shell, 'openExternal'>
+  safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>
+  /** Loads a local file as the shell does (status, type, body). */
+  loadFile: (fileUrl: string) => Promise<Response>
+}
+
+export interface HostPaths {
+  /** Folder of the built pages. */
+  pageDir: string
+  preloadPath: string
+  iconPath: string
+}
+
+export interface StartHostOptions {
+  shell: HostShell
+  env: Record<string, string | undefined>
+  platform: NodeJS.Platform
+  paths: HostPaths
+  channelModules: readonly ChannelModule[]
+  hooks: HostHooks
+  updateClient: () => UpdateClient
+}
+
+export interface RunningHost {
+  services: HostServices
+  mainWindow: () => BrowserWindow | null
+  /** Settles once the platform-ready steps have run (the main window exists). */
+  ready: Promise<void>
+}
+
+/**
+ * The host's start-up, in its fixed order. Throws when the back-end address is unusable,
+ * before anything else; answers null when another instance already runs (this one quits).
+ */
+export function startHost(options: StartHostOptions): RunningHost | null {
+  const { shell, env, platform, paths, hooks } = options
+  const { app } = shell
+
+  const backendUrl = resolveBackendUrl(env, app.isPackaged)
+  const isDev = !app.isPackaged
+  const devServerUrl = isDev ? env[DEV_SERVER_ENV] || null : null
+  const backend = createBackendRequest(backendUrl)
+  const session = new SessionStore({
+    backend,
+    keyStore: shell.safeStorage,
+    userDataDir: app.getPath('userData'),
+    notifySignedOut: () => pushToAll('auth:signed-out'),
+  })
+  const settings = new Settings(app.getPath('userData'), secretKeyStoreFrom(shell.safeStorage))
+  let mainWindow: BrowserWindow | null = null
+  const currentMainWindow = (): BrowserWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null)
+  const services: HostServices = {
+    backendUrl,
+    backend,
+    session,
+    settings,
+    mainWindow: currentMainWindow,
+    loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
+  }
+
+  registerPrivilegedScheme(shell.protocol)
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit()
+    return null
+  }
+
+  for (const name of NO_THROTTLING_SWITCHES) app.commandLine.appendSwitch(name)
+
+  registerChannels(services, options.channelModules)
+
+  app.on('second-instance', () => {
+    const window = currentMainWindow()
+    if (!window) return
+    if (window.isMinimized()) window.restore()
+    window.focus()
+  })
+
+  app.on('window-all-closed', () => {
+    if (platform !== 'darwin') app.quit()
+  })
+
+  let quitting = false
+  app.on('before-quit', (event) => {
+    // The second request, made once the clean-ups are over, goes through.
+    if (quitting) return
+    event.preventDefault()
+    quitting = true
+    void runQuitCleanups(hooks).finally(() => app.quit())
+  })
+
+  const openMainWindow = (): BrowserWindow => {
+    mainWindow = createMainWindow({
+      newWindow: shell.newWindow,
+      shell: shell.shell,
+      preloadPath: paths.preloadPath,
+      iconPath: paths.iconPath,
+      isDev,
+      devServerUrl,
+      hooks,
+      onClosed: () => {
+        mainWindow = null
+      },
+    })
+    return mainWindow
+  }
+
+  const ready = app.whenReady().then(async () => {
+    app.setAppUserModelId(APP_USER_MODEL_ID)
+    registerAppProtocol(shell.protocol, {
+      pageDir: paths.pageDir,
+      csp: contentSecurityPolicy(backendUrl),
+      loadFile: shell.loadFile,
+    })
+    setupPermissions({ session: shell.session(), windowOf: shell.windowOf, mainWindow: currentMainWindow, platform })
+    setupMenu(shell.Menu, {
+      platform,
+      isDev,
+      openHelp: () => pushTo(currentMainWindow()?.webContents, 'app:navigate', HELP_ROUTE),
+    })
+    setupUpdater({
+      isPackaged: app.isPackaged,
+      currentVersion: app.getVersion(),
+      client: options.updateClient,
+      notifier: {
+        isSupported: () => shell.Notification.isSupported(),
+        show: (title, body) => new shell.Notification({ title, body }).show(),
+      },
+      push: (state) => pushToAll('updater:state', state),
+    })
+    await ensureOutputServer(hooks)
+    openMainWindow()
+    app.on('activate', () => {
+      if (shell.windowCount() === 0) openMainWindow()
+    })
+  })
+
+  return { services, mainWindow: currentMainWindow, ready }
+}
+
+// Without its output server the host still runs; the output channels then say so.
+async function ensureOutputServer(hooks: HostHooks): Promise<void> {
+  if (!hooks.outputServer) {
+    hostLog.info('[app] serveur de sortie vidéo absent de cette version')
+    return
+  }
+  try {
+    await hooks.outputServer.ensureOutputServer()
+  } catch (error) {
+    hostLog.warn('[app] serveur de sortie vidéo indisponible', describeError(error))
+  }
+}

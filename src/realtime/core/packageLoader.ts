@@ -1,0 +1,41 @@
+// Outside client packages reach the page only through this loader: each one is a bundled
+// local chunk fetched by dynamic import() (the page's policy allows only its own scripts)
+// the first time an operation needs it, then kept for the life of the page.
+
+type Importers<Packages> = { readonly [Name in keyof Packages]: () => Promise<Packages[Name]> }
+
+export class PackageLoader<Packages extends object> {
+  private readonly pending = new Map<keyof Packages, Promise<unknown>>()
+
+  constructor(private readonly importers: Importers<Packages>) {}
+
+  /** The package, loaded on the first request and shared by every later one. */
+  load<Name extends keyof Packages>(name: Name): Promise<Packages[Name]> {
+    let loading = this.pending.get(name) as Promise<Packages[Name]> | undefined
+    if (!loading) {
+      loading = this.importers[name]()
+      this.pending.set(name, loading)
+      // A failed load is forgotten so that the next use tries again.
+      loading.catch(() => {
+        if (this.pending.get(name) === loading) this.pending.delete(name)
+      })
+    }
+    return loading
+  }
+
+  isLoaded(name: keyof Packages): boolean {
+    return this.pending.has(name)
+  }
+}
+
+export type CosConstructor = typeof import('cos-js-sdk-v5')
+
+export interface OutsidePackages {
+  /** Tencent Cloud Object Storage client. */
+  cos: CosConstructor
+}
+
+/** The page's one loader of outside packages. */
+export const outsidePackages = new PackageLoader<OutsidePackages>({
+  cos: () => import('cos-js-sdk-v5').then((module) => module.default),
+})

@@ -1,0 +1,94 @@
+import { fileURLToPath } from 'node:url'
+import { build, type Rollup } from 'vite'
+import { describe, expect, it, vi } from 'vitest'
+import { ApiService } from './core/ApiService'
+import { NonRealtimeTaskService } from './core/NonRealtimeTaskService'
+import { outsidePackages } from './core/packageLoader'
+import { UlvoNonRealtimeManager } from './core/UlvoNonRealtimeManager'
+import * as library from './index'
+
+// The public names built so far, in the order of the library's export list.
+const PUBLIC_NAMES = [
+  'CameraPosition',
+  'MediaService',
+  'NonRealtimeQuality',
+  'NonRealtimeTaskError',
+  'NonRealtimeTaskStatus',
+  'RealtimeConfiguration',
+  'RealtimeConnectionState',
+  'RealtimeContext',
+  'RealtimeMediaStream',
+  'RealtimeModel',
+  'RealtimeNetworkQualityLevel',
+  'RealtimeReason',
+  'RealtimeState',
+  'RealtimeVideoEncoderPreference',
+  'RealtimeVideoFormat',
+  'RealtimeVideoTrack',
+  'RtcProvider',
+  'StorageService',
+  'StoredFile',
+  'VideoContentMode',
+  'UlvoConfiguration',
+  'UlvoEnvironment',
+  'UlvoError',
+  'UlvoErrorCode',
+  'UlvoLogger',
+  'UlvoLoggerOption',
+  'apiBaseURL',
+  'defaultCameraVideoFormat',
+  'defaultFrameRate',
+  'modelDisplayName',
+  'realtimeApiBaseURL',
+  'supportedRtcProviders',
+  'supportedVideoFormats',
+]
+
+describe('the export list', () => {
+  it('offers exactly the public names', () => {
+    expect(Object.keys(library).sort()).toEqual([...PUBLIC_NAMES].sort())
+  })
+
+  it('keeps the REST client, the runtime description and the internal tables private', () => {
+    for (const name of ['ApiService', 'RuntimeInfo', 'nonRealtimeApiBaseURL', 'UlvoNonRealtimeManager', 'NonRealtimeTaskService', 'PackageLoader']) {
+      expect(library).not.toHaveProperty(name)
+    }
+  })
+})
+
+describe('lazy loading', () => {
+  it('creating services loads no outside package and sends nothing', () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    const api = new ApiService({ apiKey: '', baseURL: 'https://api.invalid/open/api/v1' })
+    new library.StorageService({ apiService: api })
+    new library.MediaService()
+    new UlvoNonRealtimeManager(new NonRealtimeTaskService(api))
+    new library.UlvoConfiguration({ apiKey: 'k' })
+    new library.RealtimeConfiguration({ model: 'q5.0' })
+    expect(fetchSpy).not.toHaveBeenCalled()
+    expect(outsidePackages.isLoaded('cos')).toBe(false)
+  })
+
+  it('keeps every outside package out of the entry chunk, behind a dynamic import', async () => {
+    const entry = fileURLToPath(new URL('./index.ts', import.meta.url))
+    const result = (await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry, formats: ['es'], fileName: 'ulvo' },
+      },
+    })) as Rollup.RollupOutput[] | Rollup.RollupOutput
+    const output = (Array.isArray(result) ? result[0] : result).output
+    const chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+    const [main] = chunks.filter((chunk) => chunk.isEntry)
+    const outside = (chunk: Rollup.OutputChunk) => Object.keys(chunk.modules).filter((id) => id.includes('node_modules'))
+
+    expect(outside(main)).toEqual([])
+    const cos = chunks.find((chunk) => outside(chunk).some((id) => id.includes('/cos-js-sdk-v5/')))
+    expect(cos).toBeDefined()
+    expect(main.imports).not.toContain(cos!.fileName)
+    expect(main.dynamicImports).toContain(cos!.fileName)
+  }, 60_000)
+})

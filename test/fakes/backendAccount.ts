@@ -1,0 +1,128 @@
+// The signed-in user's account as the back-end keeps it: password reset requests, the
+// dashboard, preferences, password change and the deletion of data or of the account.
+import type { FakeBackend, FakeUser } from './backend'
+import { avatarStore } from './backendAvatars'
+import { liveState } from './backendLive'
+import { translationState } from './backendTranslation'
+
+export interface FakeLedgerRow {
+  userId: string
+  kind: string
+  plan_name: string | null
+  created_at: string
+  delta: number
+  raduziv_delta: number
+  photo_delta: number
+  translation_delta: number
+}
+
+export interface FakeAccountState {
+  /** Addresses for which a reset e-mail was asked. */
+  resetRequests: string[]
+  ledger: FakeLedgerRow[]
+}
+
+const states = new WeakMap<FakeBackend, FakeAccountState>()
+
+export function accountState(backend: FakeBackend): FakeAccountState {
+  let state = states.get(backend)
+  if (!state) states.set(backend, (state = { resetRequests: [], ledger: [] }))
+  return state
+}
+
+const SETTING_TYPES: Record<string, 'string' | 'boolean'> = {
+  displayName: 'string',
+  locale: 'string',
+  activityEmails: 'boolean',
+  marketingEmails: 'boolean',
+  acceptResponsibleUse: 'boolean',
+}
+
+/** Everything the user made: sessions, faces, transcripts. */
+function forgetData(backend: FakeBackend, user: FakeUser): void {
+  for (const [id, session] of liveState(backend).sessions) if (session.userId === user.id && session.status !== 'active') liveState(backend).sessions.delete(id)
+  for (const [id, avatar] of avatarStore(backend)) if (avatar.userId === user.id) avatarStore(backend).delete(id)
+  for (const [id, session] of translationState(backend).sessions) if (session.userId === user.id && session.status !== 'active') translationState(backend).sessions.delete(id)
+}
+
+export function installAccountRoutes(backend: FakeBackend): void {
+  const state = accountState(backend)
+
+  backend.route('POST', '/auth/password/forgot', (request) => {
+    const email = (request.json as { email?: unknown } | undefined)?.email
+    if (typeof email !== 'string' || !email.includes('@')) return { status: 400, json: { error: 'Adresse e-mail invalide.' } }
+    state.resetRequests.push(email)
+    // The same answer whether or not the account exists.
+    return { json: { ok: true } }
+  })
+
+  backend.route(
+    'GET',
+    '/api/me/dashboard',
+    backend.withUser((user, request) => {
+      const since = Date.parse(request.query.since ?? '')
+      if (Number.isNaN(since)) return { status: 400, json: { error: 'Paramètre since invalide.' } }
+      const generations = [...liveState(backend).sessions.values()]
+        .filter((session) => session.userId === user.id && session.startedAtMs >= since)
+        .map((session) => ({ id: session.generationId, model: session.model, startedAt: new Date(session.startedAtMs).toISOString() }))
+      const ledger = state.ledger
+        .filter((row) => row.userId === user.id && Date.parse(row.created_at) >= since)
+        .map(({ userId: _userId, ...row }) => row)
+      return { json: { month: new Date(since).toISOString().slice(0, 7), generations, ledger } }
+    }),
+  )
+
+  backend.route(
+    'PUT',
+    '/api/me/settings',
+    backend.withUser((user, request) => {
+      const patch = request.json
+      if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return { status: 400, json: { error: 'Préférences invalides.' } }
+      for (const [key, value] of Object.entries(patch)) {
+        if (!Object.hasOwn(SETTING_TYPES, key)) return { status: 400, json: { error: `Préférence inconnue : ${key}.` } }
+        if (typeof value !== SETTING_TYPES[key]) return { status: 400, json: { error: `Préférence invalide : ${key}.` } }
+      }
+      const { acceptResponsibleUse, ...kept } = patch as Record<string, unknown>
+      Object.assign(user.settings, kept)
+      if (acceptResponsibleUse === true) user.settings.responsibleUseAcceptedAt = new Date(backend.now()).toISOString()
+      return { json: { settings: user.settings } }
+    }),
+  )
+
+  backend.route(
+    'POST',
+    '/api/me/password',
+    backend.withUser((user, request) => {
+      const { currentPassword, newPassword } = (request.json ?? {}) as Record<string, unknown>
+      if (currentPassword !== user.password) return { status: 403, json: { error: 'Mot de passe actuel incorrect.' } }
+      if (typeof newPassword !== 'string' || newPassword.length < 8) {
+        return { status: 400, json: { error: 'Le nouveau mot de passe doit contenir au moins 8 caractères.' } }
+      }
+      user.password = newPassword
+      return { json: { ok: true } }
+    }),
+  )
+
+  backend.route(
+    'DELETE',
+    '/api/me/data',
+    backend.withUser((user) => {
+      forgetData(backend, user)
+      return { json: { ok: true } }
+    }),
+  )
+
+  backend.route(
+    'DELETE',
+    '/api/me',
+    backend.withUser((user, request) => {
+      const password = (request.json as { password?: unknown } | undefined)?.password
+      if (password !== user.password) return { status: 403, json: { error: 'Mot de passe incorrect.' } }
+      forgetData(backend, user)
+      backend.users.delete(user.id)
+      for (const [token, grant] of backend.accessTokens) if (grant.userId === user.id) backend.accessTokens.delete(token)
+      for (const [token, userId] of backend.refreshTokens) if (userId === user.id) backend.refreshTokens.delete(token)
+      return { json: { ok: true } }
+    }),
+  )
+}

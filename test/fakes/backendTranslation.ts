@@ -1,0 +1,196 @@
+// Live voice translation as the back-end bills it: one session per direction, billed by
+// the fake's clock at each heartbeat and at the stop, gone (410) once closed; the history
+// keeps each conversation and, when asked, its transcript.
+import { randomBytes, randomUUID } from 'node:crypto'
+import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './backend'
+
+export interface FakeTranslationSession {
+  sessionId: string
+  userId: string
+  sourceLanguage: string
+  targetLanguage: string
+  direction: 'inbound' | 'outbound'
+  startedAtMs: number
+  lastBilledMs: number
+  billedSeconds: number
+  status: 'active' | 'stopped' | 'insufficient_credits'
+  transcript: Array<{ speaker: string; source: string; translation: string }> | null
+}
+
+export interface FakeTranslationState {
+  config: { enabled: boolean; creditWeight: number }
+  heartbeatSeconds: number
+  sessions: Map<string, FakeTranslationSession>
+}
+
+const states = new WeakMap<FakeBackend, FakeTranslationState>()
+
+export function translationState(backend: FakeBackend): FakeTranslationState {
+  let state = states.get(backend)
+  if (!state) {
+    state = { config: { enabled: true, creditWeight: 1 }, heartbeatSeconds: 15, sessions: new Map() }
+    states.set(backend, state)
+  }
+  return state
+}
+
+const ID = '([0-9a-fA-F-]{36})'
+const LANGUAGE = /^[a-z]{2,3}(?:-[a-z]{2,4})?$/
+const notFound: Reply = { status: 404, json: { error: 'Session de traduction introuvable.' } }
+const gone: Reply = { status: 410, json: { error: 'Session de traduction terminée.' } }
+
+export function installTranslationRoutes(backend: FakeBackend): void {
+  const state = translationState(backend)
+
+  const bill = (user: FakeUser, session: FakeTranslationSession): void => {
+    const now = backend.now()
+    const seconds = Math.max(0, (now - session.lastBilledMs) / 1000)
+    session.lastBilledMs = now
+    session.billedSeconds += seconds
+    const left = Number(user.profile.translation_minutes ?? 0) - (seconds / 60) * state.config.creditWeight
+    user.profile.translation_minutes = Math.max(0, left)
+    if (left <= 0) session.status = 'insufficient_credits'
+  }
+  const beat = (user: FakeUser, session: FakeTranslationSession): Record<string, unknown> => ({
+    stop: session.status !== 'active',
+    reason: session.status === 'active' ? null : session.status,
+    credits: user.profile.translation_minutes,
+    billedSeconds: Math.round(session.billedSeconds),
+  })
+  const own = (user: FakeUser, request: RecordedRequest, pattern: RegExp): FakeTranslationSession | null => {
+    const session = state.sessions.get((pattern.exec(request.path)?.[1] ?? '').toLowerCase())
+    return session && session.userId === user.id ? session : null
+  }
+
+  backend.route('GET', '/api/translation/config', backend.withUser(() => ({ json: { ...state.config } })))
+
+  backend.route(
+    'POST',
+    '/api/translation/session',
+    backend.withUser((user, request) => {
+      if (!state.config.enabled) return { status: 503, json: { error: 'Traduction indisponible pour le moment.' } }
+      const { sourceLanguage, targetLanguage, direction } = (request.json ?? {}) as Record<string, unknown>
+      if (typeof sourceLanguage !== 'string' || !LANGUAGE.test(sourceLanguage) || typeof targetLanguage !== 'string' || !LANGUAGE.test(targetLanguage)) {
+        return { status: 400, json: { error: 'Langue non prise en charge.' } }
+      }
+      if (direction !== 'inbound' && direction !== 'outbound') return { status: 400, json: { error: 'Sens invalide.' } }
+      if (Number(user.profile.translation_minutes ?? 0) <= 0) {
+        return { status: 403, json: { error: 'Crédits de traduction insuffisants.' } }
+      }
+      const now = backend.now()
+      const session: FakeTranslationSession = {
+        sessionId: randomUUID(),
+        userId: user.id,
+        sourceLanguage,
+        targetLanguage,
+        direction,
+        startedAtMs: now,
+        lastBilledMs: now,
+        billedSeconds: 0,
+        status: 'active',
+        transcript: null,
+      }
+      state.sessions.set(session.sessionId, session)
+      return {
+        json: {
+          sessionId: session.sessionId,
+          webrtcUrl: `https://rooms.translation.invalid/${session.sessionId}`,
+          publisher: `pub_${randomBytes(16).toString('hex')}`,
+          heartbeatSeconds: state.heartbeatSeconds,
+        },
+      }
+    }),
+  )
+
+  const heartbeatPath = new RegExp(`^/api/translation/session/${ID}/heartbeat$`)
+  backend.route(
+    'POST',
+    heartbeatPath,
+    backend.withUser((user, request) => {
+      const session = own(user, request, heartbeatPath)
+      if (!session) return notFound
+      if (session.status !== 'active') return gone
+      bill(user, session)
+      return { json: beat(user, session) }
+    }),
+  )
+
+  const stopPath = new RegExp(`^/api/translation/session/${ID}/stop$`)
+  backend.route(
+    'POST',
+    stopPath,
+    backend.withUser((user, request) => {
+      const session = own(user, request, stopPath)
+      if (!session) return notFound
+      if (session.status !== 'active') return gone
+      const { saveTranscript, transcript } = (request.json ?? {}) as Record<string, unknown>
+      if (typeof saveTranscript !== 'boolean' || !Array.isArray(transcript)) {
+        return { status: 400, json: { error: 'Requête invalide.' } }
+      }
+      bill(user, session)
+      if (session.status === 'active') session.status = 'stopped'
+      if (saveTranscript && transcript.length > 0) {
+        session.transcript = transcript.map((entry) => {
+          const line = (entry ?? {}) as Record<string, unknown>
+          return { speaker: String(line.speaker ?? ''), source: String(line.source ?? ''), translation: String(line.translation ?? '') }
+        })
+      }
+      return { json: { ok: true, billedSeconds: Math.round(session.billedSeconds), saved: session.transcript !== null } }
+    }),
+  )
+
+  backend.route(
+    'GET',
+    '/api/translation/history',
+    backend.withUser((user) => {
+      const items = [...state.sessions.values()]
+        .filter((session) => session.userId === user.id)
+        .sort((a, b) => b.startedAtMs - a.startedAtMs)
+        .map((session) => ({
+          id: session.sessionId,
+          sourceLanguage: session.sourceLanguage,
+          targetLanguage: session.targetLanguage,
+          startedAt: new Date(session.startedAtMs).toISOString(),
+          billedSeconds: Math.round(session.billedSeconds),
+          status: session.status,
+          hasTranscript: session.transcript !== null,
+        }))
+      return { json: { items } }
+    }),
+  )
+
+  const transcriptPath = new RegExp(`^/api/translation/history/${ID}/transcript$`)
+  backend.route(
+    'GET',
+    transcriptPath,
+    backend.withUser((user, request) => {
+      const session = own(user, request, transcriptPath)
+      if (!session) return notFound
+      if (!session.transcript) return { status: 404, json: { error: 'Aucune transcription enregistrée.' } }
+      return { json: { entries: session.transcript } }
+    }),
+  )
+  backend.route(
+    'DELETE',
+    transcriptPath,
+    backend.withUser((user, request) => {
+      const session = own(user, request, transcriptPath)
+      if (!session) return notFound
+      session.transcript = null
+      return { json: { ok: true } }
+    }),
+  )
+
+  const itemPath = new RegExp(`^/api/translation/history/${ID}$`)
+  backend.route(
+    'DELETE',
+    itemPath,
+    backend.withUser((user, request) => {
+      const session = own(user, request, itemPath)
+      if (!session) return notFound
+      if (session.status === 'active') return { status: 409, json: { error: 'Session en cours.' } }
+      state.sessions.delete(session.sessionId)
+      return { json: { ok: true } }
+    }),
+  )
+}
