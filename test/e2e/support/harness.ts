@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import type { EventName, Events, RequestChannel, RequestData } from '../../../src/bridge/channels'
+import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type RequestData } from '../../../src/bridge/channels'
 import type { IpcResult } from '../../../src/bridge/types'
 import { createBackendRequest } from '../../../src/main/backend'
 import { CHANNEL_MODULES, registerChannels, type ChannelModule, type HostServices } from '../../../src/main/channelModules'
@@ -80,10 +80,13 @@ export class PageHarness {
     const server = await startPageServer(backend.url)
     const host = trustedPage()
     const backendRequest = createBackendRequest(backend.url)
+    // Electron has made the user-data folder by the time the host starts.
+    const userDataDir = app.getPath('userData')
+    mkdirSync(userDataDir, { recursive: true })
     const session = new SessionStore({
       backend: backendRequest,
       keyStore: safeStorage,
-      userDataDir: app.getPath('userData'),
+      userDataDir,
       notifySignedOut: () => pushToAll('auth:signed-out'),
     })
     const services: HostServices = { backendUrl: backend.url, backend: backendRequest, session }
@@ -125,10 +128,8 @@ export class PageHarness {
       if (!url.startsWith(this.server.url) && !url.startsWith(this.backend.url) && !/^(data|blob):/.test(url)) this.strayRequests.push(url)
     })
     // Pushes of the host to this window reach the page as they would through Electron.
-    const deliver = this.host.send.bind(this.host)
-    this.host.send = (channel: string, ...args: unknown[]) => {
-      deliver(channel, ...args)
-      void this.deliver(channel, args[0])
+    for (const event of Object.keys(EVENT_NAMES)) {
+      this.host.listenInPage(event, (payload) => void this.deliver(event, payload))
     }
   }
 
@@ -205,6 +206,8 @@ export class PageHarness {
   /** Closes the page and its servers; throws when the page broke the policy or logged an error. */
   async close(): Promise<void> {
     await this.context?.close().catch(() => undefined)
+    // The harness plays the whole host for its test: its channels go with it.
+    ipcMain.reset()
     await this.server.close()
     await this.backend.stop()
     const problems = this.problems.filter((problem) => !this.tolerated.some((pattern) => pattern.test(problem)))
