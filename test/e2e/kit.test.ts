@@ -161,6 +161,30 @@ describe('Modal', () => {
   })
 })
 
+describe('pop-up menu and field', () => {
+  it('closes the menu on a press outside or on Escape, not on a press inside', async () => {
+    const page = await scene('showcase')
+    const trigger = page.getByRole('button', { name: 'Menu' })
+    const menu = page.locator('#menu')
+    await trigger.click()
+    await menu.waitFor()
+    await menu.click()
+    expect(await menu.isVisible()).toBe(true)
+    await page.mouse.click(1200, 700)
+    await menu.waitFor({ state: 'detached' })
+    await trigger.click()
+    await menu.waitFor()
+    await page.keyboard.press('Escape')
+    await menu.waitFor({ state: 'detached' })
+  })
+
+  it('focuses the control when its label is clicked', async () => {
+    const page = await scene('showcase')
+    await page.getByText('Nom affiché').click()
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('Awa Traoré')
+  })
+})
+
 describe('useConfirm', () => {
   it.each([
     { trigger: 'Supprimer', confirm: 'Confirmer', danger: true, key: 'confirm', answer: 'true' },
