@@ -12,8 +12,9 @@ import { createBackendRequest } from '../../../src/main/backend'
 import { CHANNEL_MODULES, registerChannels, type ChannelModule, type HostServices } from '../../../src/main/channelModules'
 import { pushToAll } from '../../../src/main/push'
 import { SessionStore } from '../../../src/main/session'
+import { secretKeyStoreFrom, Settings } from '../../../src/main/settings'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
-import { app, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
+import { app, BrowserWindow, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT } from './buildPages'
 import { startPageServer, type PageServer } from './pageServer'
@@ -89,7 +90,15 @@ export class PageHarness {
       userDataDir,
       notifySignedOut: () => pushToAll('auth:signed-out'),
     })
-    const services: HostServices = { backendUrl: backend.url, backend: backendRequest, session }
+    const settings = new Settings(userDataDir, secretKeyStoreFrom(safeStorage))
+    const services: HostServices = {
+      backendUrl: backend.url,
+      backend: backendRequest,
+      session,
+      settings,
+      // The window whose page the browser shows.
+      mainWindow: () => BrowserWindow.fromWebContents(host) as never,
+    }
     registerChannels(services, options.modules ?? CHANNEL_MODULES)
     const harness = new PageHarness(browser, backend, server, host, services, options)
     await harness.openContext()
