@@ -2,10 +2,16 @@
 // host's content-security policy, `window.api` installed before the page's scripts, and
 // each request answered by the host's channel handlers (on the Electron fake, with a real
 // session store) in front of the fake back-end — unless a test overrides the channel.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+//
+//   const h = await PageHarness.start(browser)      // one per test; close() in afterEach
+//   h.answer('auth:restore', { signedIn: false, user: null })   // scripted answer
+//   h.hold('avatars:create')                         // held until h.nextHeld(...).answer(...)
+//   const page = await h.open('app')
+//   await h.push('auth:signed-out')                  // an event pushed by the host
+//   await h.close()                                  // throws on a policy violation or console error
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type RequestData } from '../../../src/bridge/channels'
 import type { IpcResult } from '../../../src/bridge/types'
 import { createBackendRequest } from '../../../src/main/backend'
@@ -15,6 +21,7 @@ import { SessionStore } from '../../../src/main/session'
 import { secretKeyStoreFrom, Settings } from '../../../src/main/settings'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
 import { app, BrowserWindow, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
+import { launchChromium } from '../../support/chromium'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT } from './buildPages'
 import { startPageServer, type PageServer } from './pageServer'
@@ -22,19 +29,9 @@ import { decodeWire, encodeWire, type Wire } from './wire'
 
 export const SCREENSHOT_DIR = resolve('test-results/screenshots')
 
-/** Chromium as the tests run it: Debian's build, fake media devices, no start-up request. */
-export async function launchBrowser(): Promise<Browser> {
-  const manifest = join(tmpdir(), 'vantorelle-optimization-guide.json')
-  writeFileSync(manifest, '{}')
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      `--optimization-guide-manifest-override=${manifest}`,
-    ],
-  })
+/** Chromium as the page tests run it: fake camera and microphone, loopback WebRTC. */
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'])
 }
 
 export type ChannelAnswer = (...args: unknown[]) => IpcResult | Promise<IpcResult>
