@@ -1,6 +1,6 @@
 // The UI kit in real Chromium: theme before first paint, reduced motion, bundled fonts,
 // stacked dialogs and focus, confirmations, toast lifetimes and the drop zone's keyboard.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, FileChooser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, PageHarness, type HarnessOptions } from './support/harness'
 
@@ -161,6 +161,30 @@ describe('Modal', () => {
   })
 })
 
+describe('pop-up menu and field', () => {
+  it('closes the menu on a press outside or on Escape, not on a press inside', async () => {
+    const page = await scene('showcase')
+    const trigger = page.getByRole('button', { name: 'Menu' })
+    const menu = page.locator('#menu')
+    await trigger.click()
+    await menu.waitFor()
+    await menu.click()
+    expect(await menu.isVisible()).toBe(true)
+    await page.mouse.click(1200, 700)
+    await menu.waitFor({ state: 'detached' })
+    await trigger.click()
+    await menu.waitFor()
+    await page.keyboard.press('Escape')
+    await menu.waitFor({ state: 'detached' })
+  })
+
+  it('focuses the control when its label is clicked', async () => {
+    const page = await scene('showcase')
+    await page.getByText('Nom affiché').click()
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('Awa Traoré')
+  })
+})
+
 describe('useConfirm', () => {
   it.each([
     { trigger: 'Supprimer', confirm: 'Confirmer', danger: true, key: 'confirm', answer: 'true' },
@@ -222,17 +246,19 @@ describe('Dropzone', () => {
 
   it.each(['Enter', 'Space'])('opens the chooser with %j and reports the same file twice', async (key) => {
     const page = await scene('dropzone')
+    // Listening from the start: Playwright intercepts choosers only once a listener exists.
+    const choosers: FileChooser[] = []
+    page.on('filechooser', (chooser) => choosers.push(chooser))
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
     const zone = page.getByRole('button', { name: /Déposez une image/ })
-    for (const round of [1, 2]) {
-      // The closing chooser hands the focus back on its own time; the key must reach the zone.
-      await zone.focus()
-      const chooser = page.waitForEvent('filechooser')
+    await zone.focus()
+    for (const reported of ['visage.png', 'visage.png|visage.png']) {
+      const opened = choosers.length
       await page.keyboard.press(key)
-      await (await chooser).setFiles(file('visage.png'))
-      // Chromium opens no second chooser before the first one has closed and reported.
-      await expect.poll(() => page.locator('#log').textContent()).toBe(Array(round).fill('visage.png').join('|'))
+      await expect.poll(() => choosers.length).toBe(opened + 1)
+      await choosers[opened].setFiles(file('visage.png'))
+      await expect.poll(() => page.locator('#log').textContent()).toBe(reported)
     }
-    expect(await page.locator('#log').textContent()).toBe('visage.png|visage.png')
     expect(await page.locator('input[type=file]').getAttribute('accept')).toBe('image/png,image/jpeg,image/webp')
   })
 

@@ -80,6 +80,33 @@ describe('session status', () => {
   })
 })
 
+describe('through the host channels and the fake back-end', () => {
+  it('restores a remembered sign-in after a reload and reads the account with its token', async () => {
+    const h = await start()
+    h.backend.addUser({ email: 'awa@example.com', password: 'motdepasse', profile: { credits_minutes: 42 } })
+    const page = await h.open('app')
+    await waitForStatus(page, 'signed-out')
+    const login = await page.evaluate(() => window.api.auth.login('awa@example.com', 'motdepasse', true))
+    expect(login).toMatchObject({ ok: true, data: { signedIn: true, user: { email: 'awa@example.com' } } })
+
+    await page.reload()
+    await waitForStatus(page, 'signed-in')
+    await expect.poll(() => h.backend.requestsTo('/api/me', 'GET').length).toBeGreaterThan(0)
+    expect(h.backend.requestsTo('/api/me', 'GET').at(-1)?.headers.authorization).toMatch(/^Bearer /)
+  })
+
+  it('shows the page signed out when the password is wrong', async () => {
+    const h = await start()
+    h.backend.addUser({ email: 'awa@example.com', password: 'motdepasse' })
+    const page = await h.open('app')
+    await waitForStatus(page, 'signed-out')
+    const login = await page.evaluate(() => window.api.auth.login('awa@example.com', 'mauvais', true))
+    expect(login).toMatchObject({ ok: false, status: 401 })
+    await page.reload()
+    await waitForStatus(page, 'signed-out')
+  })
+})
+
 describe('account refresh', () => {
   it('asks again when the window gains focus and every 30 s while signed in', async () => {
     const h = await start()

@@ -2,18 +2,26 @@
 // host's content-security policy, `window.api` installed before the page's scripts, and
 // each request answered by the host's channel handlers (on the Electron fake, with a real
 // session store) in front of the fake back-end — unless a test overrides the channel.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+//
+//   const h = await PageHarness.start(browser)      // one per test; close() in afterEach
+//   h.answer('auth:restore', { signedIn: false, user: null })   // scripted answer
+//   h.hold('avatars:create')                         // held until h.nextHeld(...).answer(...)
+//   const page = await h.open('app')
+//   await h.push('auth:signed-out')                  // an event pushed by the host
+//   await h.close()                                  // throws on a policy violation or console error
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import type { EventName, Events, RequestChannel, RequestData } from '../../../src/bridge/channels'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type RequestData } from '../../../src/bridge/channels'
 import type { IpcResult } from '../../../src/bridge/types'
 import { createBackendRequest } from '../../../src/main/backend'
 import { CHANNEL_MODULES, registerChannels, type ChannelModule, type HostServices } from '../../../src/main/channelModules'
 import { pushToAll } from '../../../src/main/push'
 import { SessionStore } from '../../../src/main/session'
+import { secretKeyStoreFrom, Settings } from '../../../src/main/settings'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
-import { app, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
+import { app, BrowserWindow, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
+import { launchChromium } from '../../support/chromium'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT } from './buildPages'
 import { startPageServer, type PageServer } from './pageServer'
@@ -21,19 +29,9 @@ import { decodeWire, encodeWire, type Wire } from './wire'
 
 export const SCREENSHOT_DIR = resolve('test-results/screenshots')
 
-/** Chromium as the tests run it: Debian's build, fake media devices, no start-up request. */
-export async function launchBrowser(): Promise<Browser> {
-  const manifest = join(tmpdir(), 'vantorelle-optimization-guide.json')
-  writeFileSync(manifest, '{}')
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      `--optimization-guide-manifest-override=${manifest}`,
-    ],
-  })
+/** Chromium as the page tests run it: fake camera and microphone, loopback WebRTC. */
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'])
 }
 
 export type ChannelAnswer = (...args: unknown[]) => IpcResult | Promise<IpcResult>
@@ -65,7 +63,6 @@ export class PageHarness {
   private readonly held = new Map<string, HeldRequest[]>()
   private readonly heldWaiters = new Map<string, Array<() => void>>()
   private readonly tolerated: RegExp[] = []
-  private registered: string[] = []
 
   private constructor(
     readonly browser: Browser,
@@ -81,17 +78,26 @@ export class PageHarness {
     const server = await startPageServer(backend.url)
     const host = trustedPage()
     const backendRequest = createBackendRequest(backend.url)
+    // Electron has made the user-data folder by the time the host starts.
+    const userDataDir = app.getPath('userData')
+    mkdirSync(userDataDir, { recursive: true })
     const session = new SessionStore({
       backend: backendRequest,
       keyStore: safeStorage,
-      userDataDir: app.getPath('userData'),
+      userDataDir,
       notifySignedOut: () => pushToAll('auth:signed-out'),
     })
-    const services: HostServices = { backendUrl: backend.url, backend: backendRequest, session }
-    const before = new Set(ipcMain.handledChannels())
+    const settings = new Settings(userDataDir, secretKeyStoreFrom(safeStorage))
+    const services: HostServices = {
+      backendUrl: backend.url,
+      backend: backendRequest,
+      session,
+      settings,
+      // The window whose page the browser shows.
+      mainWindow: () => BrowserWindow.fromWebContents(host) as never,
+    }
     registerChannels(services, options.modules ?? CHANNEL_MODULES)
     const harness = new PageHarness(browser, backend, server, host, services, options)
-    harness.registered = ipcMain.handledChannels().filter((channel) => !before.has(channel))
     await harness.openContext()
     return harness
   }
@@ -128,10 +134,8 @@ export class PageHarness {
       if (!url.startsWith(this.server.url) && !url.startsWith(this.backend.url) && !/^(data|blob):/.test(url)) this.strayRequests.push(url)
     })
     // Pushes of the host to this window reach the page as they would through Electron.
-    const deliver = this.host.send.bind(this.host)
-    this.host.send = (channel: string, ...args: unknown[]) => {
-      deliver(channel, ...args)
-      void this.deliver(channel, args[0])
+    for (const event of Object.keys(EVENT_NAMES)) {
+      this.host.listenInPage(event, (payload) => void this.deliver(event, payload))
     }
   }
 
@@ -208,10 +212,10 @@ export class PageHarness {
   /** Closes the page and its servers; throws when the page broke the policy or logged an error. */
   async close(): Promise<void> {
     await this.context?.close().catch(() => undefined)
+    // The harness plays the whole host for its test: its channels go with it.
+    ipcMain.reset()
     await this.server.close()
     await this.backend.stop()
-    // A test may start the next harness in the same host process.
-    for (const channel of this.registered) ipcMain.removeHandler(channel)
     const problems = this.problems.filter((problem) => !this.tolerated.some((pattern) => pattern.test(problem)))
     if (this.strayRequests.length > 0) problems.push(...this.strayRequests.map((url) => `request off the machine's test servers: ${url}`))
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`)

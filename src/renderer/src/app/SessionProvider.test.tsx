@@ -122,9 +122,9 @@ describe('account refresh', () => {
     act(() => session.current().setSignedIn(BINTA))
     await flush()
     const [forAwa, forBinta] = bridge.held('account:me')
-    await act(async () => forBinta.answer({ ok: true, data: account(7) }))
     await act(async () => forAwa.answer({ ok: true, data: account(30) }))
-    expect(session.current().user).toBe(BINTA)
+    expect(session.current()).toMatchObject({ user: BINTA, me: null })
+    await act(async () => forBinta.answer({ ok: true, data: account(7) }))
     expect(session.current().balances.live).toBe(7)
   })
 

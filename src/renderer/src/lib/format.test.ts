@@ -150,6 +150,8 @@ describe('ledger rows', () => {
   it.each([
     [{ kind: 'plan', plan_name: 'Pro' }, 'Forfait Pro'],
     [{ kind: 'plan' }, 'Forfait'],
+    [{ kind: 'plan', plan_name: '  ' }, 'Forfait'],
+    [{ kind: 'plan', plan_name: null }, 'Forfait'],
     [{ kind: 'expire' }, 'Expiration du forfait'],
     [{ kind: 'initial' }, 'Crédits initiaux'],
     [{ kind: 'set' }, 'Solde défini'],

@@ -130,7 +130,7 @@ export interface LedgerRow {
 export function ledgerLabel(row: LedgerRow): string {
   switch (row.kind) {
     case 'plan':
-      return row.plan_name ? `Forfait ${row.plan_name}` : 'Forfait'
+      return `Forfait ${row.plan_name ?? ''}`.trim()
     case 'expire':
       return 'Expiration du forfait'
     case 'initial':

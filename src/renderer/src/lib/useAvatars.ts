@@ -1,35 +1,20 @@
 import { useCallback, useMemo } from 'react'
-import type { IpcResult } from '../../../bridge/types'
+import type { AvatarRecord } from '../../../bridge/types'
 import { api } from './bridge'
 import { useResource } from './useResource'
 
-/** A face of the user's library; `url` is a signed link. */
-export interface AvatarItem {
-  id: string
-  name: string
-  url: string
-  isActive: boolean
-}
-
-export interface AvatarList {
-  items: AvatarItem[]
-}
-
-const NO_AVATARS: AvatarItem[] = []
+const NO_AVATARS: AvatarRecord[] = []
 
 /** The faces library, loaded once when first drawn. */
 export function useAvatars(): {
-  avatars: AvatarItem[]
-  active: AvatarItem | null
+  avatars: AvatarRecord[]
+  active: AvatarRecord | null
   error: string | null
   loading: boolean
   reload: () => Promise<void>
   setActiveLocally: (id: string) => void
 } {
-  const { data, error, loading, reload, setData } = useResource<AvatarList>(
-    () => api.avatars.list() as Promise<IpcResult<AvatarList>>,
-    [],
-  )
+  const { data, error, loading, reload, setData } = useResource(() => api.avatars.list(), [])
   const avatars = Array.isArray(data?.items) ? data.items : NO_AVATARS
   const active = useMemo(() => avatars.find((avatar) => avatar.isActive) ?? null, [avatars])
 
