@@ -1,11 +1,9 @@
 // A newcomer's first visit, page → bridge → the host's real handlers → the fake back-end:
 // sign-up that needs the address confirmed, sign-in, the responsible-use charter, every
 // route by keyboard and palette, sign-out; then the host's own pushes.
-import { mkdirSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pushToAll } from '../../src/main/push'
-import { app } from '../support/electron'
 import { launchBrowser, PageHarness } from './support/harness'
 import { askPalette, expectRoute, palette, routeOf, settledUser, signIn, tabTo, waitForScreen } from './support/shellSteps'
 
@@ -26,8 +24,6 @@ afterEach(async () => {
 
 async function start(): Promise<PageHarness> {
   harness = await PageHarness.start(browser)
-  // Electron creates the user-data folder before the host runs; the remembered session lives there.
-  mkdirSync(app.getPath('userData'), { recursive: true })
   return harness
 }
 

@@ -1,12 +1,10 @@
 // The signed-in frame in real Chromium: the palette's keys, mouse and theme commands, the
 // wallet before and after the account record, the update button driven by pushes, the
 // account menu, and the responsible-use charter's failure path.
-import { mkdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { UpdaterState } from '../../src/bridge/types'
 import type { FakeUser } from '../fakes/backend'
-import { app } from '../support/electron'
 import { launchBrowser, PageHarness } from './support/harness'
 import { askPalette, expectRoute, palette, settledUser, signIn, waitForScreen } from './support/shellSteps'
 
@@ -32,7 +30,6 @@ async function signedIn(
   script: (h: PageHarness) => void = () => undefined,
 ): Promise<{ h: PageHarness; page: Page }> {
   harness = await PageHarness.start(browser)
-  mkdirSync(app.getPath('userData'), { recursive: true })
   // The updater belongs to the installed host; here it answers as an installed build does.
   harness.answer('updater:state', UPDATER).answer('updater:install', true)
   const fake = user.settings?.responsibleUseAcceptedAt === null ? harness.backend.addUser(user) : settledUser(harness.backend, user)

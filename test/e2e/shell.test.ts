@@ -1,7 +1,6 @@
 // The main window end to end: page → bridge → the host's real channel handlers → the fake
 // back-end. Start-up without a back-end, a newcomer's first visit from sign-up to sign-out,
 // and the host's pushes; screenshots of every screen in both themes.
-import { mkdirSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createBackendRequest } from '../../src/main/backend'
@@ -35,7 +34,6 @@ describe('start-up', () => {
     const h = await start({ storage: { 'vantorelle.theme': theme } })
     const user = settledUser(h.backend, { email: 'awa@example.com', password: 'motdepasse', profile: { forfait_nom: 'Essentiel' } })
     // A user who stayed signed in on this computer: the host keeps the renewal token.
-    mkdirSync(app.getPath('userData'), { recursive: true })
     const previousRun = new SessionStore({
       backend: createBackendRequest(h.backend.url),
       keyStore: safeStorage,

@@ -1,12 +1,11 @@
 // The sign-in page in real Chromium against the host's real sign-in channels and the fake
 // back-end: every message and busy state, the remembered session, and Google through the
 // system browser and the host's loopback.
-import { mkdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FORGOT_NEEDS_EMAIL, FORGOT_SENT } from '../../src/main/authChannels'
 import { completeOAuth, oauthFlows } from '../fakes/backendOAuth'
-import { app, shell } from '../support/electron'
+import { shell } from '../support/electron'
 import { launchBrowser, PageHarness } from './support/harness'
 import { settledUser, signIn, waitForScreen } from './support/shellSteps'
 
@@ -27,7 +26,6 @@ afterEach(async () => {
 
 async function openSignIn(): Promise<{ h: PageHarness; page: Page }> {
   harness = await PageHarness.start(browser)
-  mkdirSync(app.getPath('userData'), { recursive: true })
   const page = await harness.open('app')
   await waitForScreen(page, 'signed-out')
   return { h: harness, page }
