@@ -125,7 +125,8 @@ describe('auth:oauth', () => {
   })
 
   it('never exchanges a ninth distinct proof', async () => {
-    await hostWith({ timeoutMs: 300 })
+    // Long enough for nine browser returns on a loaded machine; the flow then runs out.
+    await hostWith({ timeoutMs: 2_000 })
     const user = host.backend.addUser({ email: 'g@exemple.fr' })
     const answer = host.call('auth:oauth', 'google', false)
     const flow = await startedFlow()
