@@ -1,29 +1,16 @@
 // The page bridge in real Chromium: its shape, the default path to the host's handlers
 // and the fake back-end, overrides, pushes, and what IPC refuses.
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { tableMembers } from '../../src/bridge/channels'
 import { handle } from '../../src/main/ipc'
 import type { ChannelModule } from '../../src/main/channelModules'
-import { launchBrowser, PageHarness } from './support/harness'
+import { harnessPerTest, PageHarness } from './support/harness'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
-
 async function start(options?: Parameters<typeof PageHarness.start>[1]): Promise<PageHarness> {
-  harness = await PageHarness.start(browser, options)
+  harness = await harnesses.start(options)
   return harness
 }
 

@@ -1,26 +1,14 @@
 // Image preparation, signed-image fetching and device lists in real Chromium, where the
 // decoding, the canvas and the encoders are the browser's own.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, PageHarness } from './support/harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { harnessPerTest, PageHarness } from './support/harness'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
-
 async function kitPage(scene = 'showcase'): Promise<Page> {
-  harness = await PageHarness.start(browser)
+  harness = await harnesses.start()
   const page = await harness.open('kit', `?scene=${scene}`)
   // Counts the local addresses the helpers make and release.
   await page.evaluate(() => {

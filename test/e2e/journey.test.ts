@@ -1,29 +1,16 @@
 // A newcomer's first visit, page → bridge → the host's real handlers → the fake back-end:
 // sign-up that needs the address confirmed, sign-in, the responsible-use charter, every
 // route by keyboard and palette, sign-out; then the host's own pushes.
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { pushToAll } from '../../src/main/push'
-import { launchBrowser, PageHarness } from './support/harness'
+import { harnessPerTest, PageHarness } from './support/harness'
 import { askPalette, expectRoute, palette, routeOf, settledUser, signIn, tabTo, waitForScreen } from './support/shellSteps'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
-
 async function start(): Promise<PageHarness> {
-  harness = await PageHarness.start(browser)
+  harness = await harnesses.start()
   return harness
 }
 

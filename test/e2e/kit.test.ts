@@ -1,26 +1,14 @@
 // The UI kit in real Chromium: theme before first paint, reduced motion, bundled fonts,
 // stacked dialogs and focus, confirmations, toast lifetimes and the drop zone's keyboard.
-import type { Browser, FileChooser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, PageHarness, type HarnessOptions } from './support/harness'
+import type { FileChooser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { harnessPerTest, PageHarness, type HarnessOptions } from './support/harness'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
-
 async function scene(name: string, options: HarnessOptions = {}, extra = ''): Promise<Page> {
-  harness = await PageHarness.start(browser, options)
+  harness = await harnesses.start(options)
   return harness.open('kit', `?scene=${name}${extra}`)
 }
 
@@ -35,7 +23,7 @@ describe('theme', () => {
     { stored: 'system', scheme: 'light' as const, look: 'light' },
     { stored: 'sepia', scheme: 'light' as const, look: 'dark' },
   ])('stored $stored with a $scheme system gives the $look look before anything is drawn', async ({ stored, scheme, look }) => {
-    harness = await PageHarness.start(browser, { colorScheme: scheme, storage: stored ? { 'vantorelle.theme': stored } : {} })
+    harness = await harnesses.start({ colorScheme: scheme, storage: stored ? { 'vantorelle.theme': stored } : {} })
     // Notes the theme attribute at the moment the first element is drawn into the root.
     await harness.page.addInitScript(() => {
       new MutationObserver((_changes, observer) => {
@@ -217,7 +205,7 @@ describe('toasts', () => {
   })
 
   it('keeps errors 7 s and the others 4 s; "Fermer" removes only its own toast', async () => {
-    harness = await PageHarness.start(browser)
+    harness = await harnesses.start()
     // A paused clock: only fastForward moves time, so the lifetimes are exact.
     await harness.page.clock.install({ time: Date.parse('2027-01-01T10:00:00Z') })
     await harness.page.clock.pauseAt(Date.parse('2027-01-01T10:01:00Z'))

@@ -1,27 +1,15 @@
 // The signed-in frame in real Chromium: the palette's keys, mouse and theme commands, the
 // wallet before and after the account record, the update button driven by pushes, the
 // account menu, and the responsible-use charter's failure path.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { UpdaterState } from '../../src/bridge/types'
 import type { FakeUser } from '../fakes/backend'
-import { launchBrowser, PageHarness } from './support/harness'
+import { harnessPerTest, PageHarness } from './support/harness'
 import { askPalette, expectRoute, palette, settledUser, signIn, waitForScreen } from './support/shellSteps'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
 
 const UPDATER: UpdaterState = { status: 'downloading', currentVersion: '3.1.0', targetVersion: '3.2.0', percent: 40, error: null }
 
@@ -29,7 +17,7 @@ async function signedIn(
   user: Partial<FakeUser> & { email: string } = { email: 'awa@example.com' },
   script: (h: PageHarness) => void = () => undefined,
 ): Promise<{ h: PageHarness; page: Page }> {
-  harness = await PageHarness.start(browser)
+  harness = await harnesses.start()
   // The updater belongs to the installed host; here it answers as an installed build does.
   harness.answer('updater:state', UPDATER).answer('updater:install', true)
   const fake = user.settings?.responsibleUseAcceptedAt === null ? harness.backend.addUser(user) : settledUser(harness.backend, user)

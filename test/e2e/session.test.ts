@@ -1,29 +1,17 @@
 // The main page's session state in real Chromium: the four statuses (with screenshots in
 // both themes), the host's sign-out push, and the account refresh on focus and every 30 s.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { AccountRecord, AuthUser } from '../../src/bridge/types'
 import type { ChannelModule } from '../../src/main/channelModules'
 import { handle } from '../../src/main/ipc'
-import { launchBrowser, PageHarness, type HarnessOptions } from './support/harness'
+import { harnessPerTest, PageHarness, type HarnessOptions } from './support/harness'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
-
 async function start(options?: HarnessOptions): Promise<PageHarness> {
-  harness = await PageHarness.start(browser, options)
+  harness = await harnesses.start(options)
   return harness
 }
 
@@ -45,7 +33,7 @@ describe('session status', () => {
       { name: 'signed-in', script: (h: PageHarness) => h.answer('auth:restore', { signedIn: true, user: USER }).answer('account:me', ACCOUNT) },
     ]
     for (const state of states) {
-      const h = await PageHarness.start(browser, { storage: { 'vantorelle.theme': theme } })
+      const h = await harnesses.start({ storage: { 'vantorelle.theme': theme } })
       try {
         state.script(h)
         const page = await h.open('app')

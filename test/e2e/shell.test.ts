@@ -1,31 +1,18 @@
 // The main window end to end: page → bridge → the host's real channel handlers → the fake
 // back-end. Start-up without a back-end, a newcomer's first visit from sign-up to sign-out,
 // and the host's pushes; screenshots of every screen in both themes.
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createBackendRequest } from '../../src/main/backend'
 import { SessionStore } from '../../src/main/session'
 import { app, ipcMain, safeStorage } from '../support/electron'
-import { launchBrowser, PageHarness, type HarnessOptions } from './support/harness'
+import { harnessPerTest, PageHarness, type HarnessOptions } from './support/harness'
 import { expectRoute, settledUser, waitForScreen } from './support/shellSteps'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
-
 async function start(options?: HarnessOptions): Promise<PageHarness> {
-  harness = await PageHarness.start(browser, options)
+  harness = await harnesses.start(options)
   return harness
 }
 

@@ -1,31 +1,19 @@
 // The sign-in page in real Chromium against the host's real sign-in channels and the fake
 // back-end: every message and busy state, the remembered session, and Google through the
 // system browser and the host's loopback.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { FORGOT_NEEDS_EMAIL, FORGOT_SENT } from '../../src/main/authChannels'
 import { completeOAuth, oauthFlows } from '../fakes/backendOAuth'
 import { shell } from '../support/electron'
-import { launchBrowser, PageHarness } from './support/harness'
+import { harnessPerTest, PageHarness } from './support/harness'
 import { settledUser, signIn, waitForScreen } from './support/shellSteps'
 
-let browser: Browser
+const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  const open = harness
-  harness = null
-  await open?.close()
-})
-
 async function openSignIn(): Promise<{ h: PageHarness; page: Page }> {
-  harness = await PageHarness.start(browser)
+  harness = await harnesses.start()
   const page = await harness.open('app')
   await waitForScreen(page, 'signed-out')
   return { h: harness, page }

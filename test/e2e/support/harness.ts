@@ -22,6 +22,7 @@ import { secretKeyStoreFrom, Settings } from '../../../src/main/settings'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
 import { app, BrowserWindow, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
 import { launchChromium } from '../../support/chromium'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT } from './buildPages'
 import { startPageServer, type PageServer } from './pageServer'
@@ -32,6 +33,37 @@ export const SCREENSHOT_DIR = resolve('test-results/screenshots')
 /** Chromium as the page tests run it: fake camera and microphone, loopback WebRTC. */
 export function launchBrowser(): Promise<Browser> {
   return launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'])
+}
+
+/**
+ * One Chromium per test file and fresh harnesses per test: every harness started through
+ * it is closed after its test, which fails the test on any problem the page reported.
+ */
+export function harnessPerTest(): { readonly browser: Browser; start(options?: HarnessOptions): Promise<PageHarness> } {
+  let browser: Browser | null = null
+  let open: PageHarness[] = []
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  afterEach(async () => {
+    const closing = open
+    open = []
+    for (const harness of closing) await harness.close()
+  })
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser starts before the first test')
+      return browser
+    },
+    async start(options?: HarnessOptions): Promise<PageHarness> {
+      const harness = await PageHarness.start(this.browser, options)
+      open.push(harness)
+      return harness
+    },
+  }
 }
 
 export type ChannelAnswer = (...args: unknown[]) => IpcResult | Promise<IpcResult>
@@ -58,6 +90,7 @@ export class PageHarness {
   /** Addresses the page asked for that are not on the page server or the fake back-end. */
   readonly strayRequests: string[] = []
   page!: Page
+  private closed = false
   private context!: BrowserContext
   private readonly overrides = new Map<string, ChannelAnswer>()
   private readonly held = new Map<string, HeldRequest[]>()
@@ -211,6 +244,8 @@ export class PageHarness {
 
   /** Closes the page and its servers; throws when the page broke the policy or logged an error. */
   async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
     await this.context?.close().catch(() => undefined)
     // The harness plays the whole host for its test: its channels go with it.
     ipcMain.reset()
