@@ -3,14 +3,14 @@
 // (any status, a non-JSON body, a delay, a hang, a cut connection). It records every
 // request it receives.
 import { randomBytes, randomUUID } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { installAccountRoutes } from './backendAccount'
 import { installAdminRoutes } from './backendAdmin'
 import { installAvatarRoutes } from './backendAvatars'
 import { installLiveRoutes } from './backendLive'
 import { installOAuthRoutes } from './backendOAuth'
 import { installTranslationRoutes } from './backendTranslation'
+import { LocalServer } from './localServer'
 
 export interface RecordedFile {
   filename: string
@@ -82,8 +82,7 @@ export class FakeBackend {
   readonly refreshTokens = new Map<string, string>()
   readonly accessTokens = new Map<string, AccessGrant>()
   url = ''
-  private server: Server | null = null
-  private sockets = new Set<Socket>()
+  private readonly http = new LocalServer((request, response) => void this.serve(request, response))
   private scripted: Array<{ method: string; path: string | RegExp; handler: RouteHandler; times: number }> = []
   private routes: Array<{ method: string; path: string | RegExp; handler: RouteHandler }> = []
   /** The fake's clock, in ms since 1970; route sets bill and expire by it. */
@@ -99,20 +98,12 @@ export class FakeBackend {
 
   /** Listens on 127.0.0.1; `port` 0 takes a free one, a former port brings the same back-end back up. */
   async start(port = 0): Promise<this> {
-    this.server = createServer((request, response) => void this.serve(request, response))
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket)
-      socket.on('close', () => this.sockets.delete(socket))
-    })
-    await new Promise<void>((resolve) => this.server!.listen(port, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    this.url = `http://127.0.0.1:${await this.http.listen(port)}`
     return this
   }
 
   async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy()
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
-    this.server = null
+    await this.http.close()
   }
 
   /** A standing route; later routes of the same method and path take precedence. */

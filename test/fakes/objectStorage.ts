@@ -5,9 +5,9 @@
 // browsers' CORS preflights as a bucket with a CORS rule does, and serves stored objects
 // back. Refusals are COS's XML errors with their real status codes.
 import { createHash } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StorageGrant } from './realtimeService'
+import { LocalServer } from './localServer'
 
 export interface StoredObject {
   bucket: string
@@ -32,8 +32,7 @@ export class FakeObjectStorage {
   /** The next PUTs are refused with this COS error, once each. */
   readonly failures: Array<{ status: number; code: string; message: string }> = []
   private readonly grants: StorageGrant[] = []
-  private server: Server | null = null
-  private readonly sockets = new Set<Socket>()
+  private readonly http = new LocalServer((request, response) => void this.serve(request, response))
 
   constructor(readonly domain = 'myqcloud.com') {}
 
@@ -55,20 +54,13 @@ export class FakeObjectStorage {
   }
 
   async start(): Promise<this> {
-    this.server = createServer((request, response) => void this.serve(request, response))
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket)
-      socket.on('close', () => this.sockets.delete(socket))
-    })
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.port = (this.server.address() as AddressInfo).port
+    const port = await this.http.listen(0)
+    this.port = port
     return this
   }
 
   async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy()
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
-    this.server = null
+    await this.http.close()
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {

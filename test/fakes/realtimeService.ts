@@ -4,9 +4,9 @@
 // offline tasks that advance as they are polled, and can fail in every way a client must
 // survive (any status or body, a delay, a hang, a body that stalls half-way, a cut).
 import { randomBytes, randomUUID } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FakeObjectStorage } from './objectStorage'
+import { LocalServer } from './localServer'
 
 export const API_PATH = '/open/api/v1'
 
@@ -91,8 +91,7 @@ export class FakeRealtimeService {
   /** Polls a new task spends in each status before the next. */
   pollsPerStep = 1
   nextOutcome: FakeTask['outcome'] = 'completed'
-  private server: Server | null = null
-  private readonly sockets = new Set<Socket>()
+  private readonly http = new LocalServer((request, response) => void this.serve(request, response))
   private scripted: Array<{ method: string; path: string | RegExp; handler: ServiceHandler; times: number }> = []
 
   get baseURL(): string {
@@ -100,20 +99,13 @@ export class FakeRealtimeService {
   }
 
   async start(): Promise<this> {
-    this.server = createServer((request, response) => void this.serve(request, response))
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket)
-      socket.on('close', () => this.sockets.delete(socket))
-    })
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    const port = await this.http.listen(0)
+    this.url = `http://127.0.0.1:${port}`
     return this
   }
 
   async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy()
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
-    this.server = null
+    await this.http.close()
   }
 
   /** Answers the next `times` matching requests (path below the API root) before the standing routes. */
