@@ -1,0 +1,53 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { AuthUser, UserRole } from '../../../bridge/types'
+import { PageApi } from '../../../../test/support/pageApi'
+import { App } from './App'
+import { SessionProvider } from './SessionProvider'
+
+const userWith = (role: UserRole): AuthUser => ({ id: '11111111-1111-4111-8111-111111111111', email: 'awa@example.com', role })
+
+function openSignedIn(hash: string, role: UserRole): { entriesBefore: number } {
+  history.replaceState(null, '', `/${hash}`)
+  const entriesBefore = history.length
+  new PageApi()
+    .install()
+    .answer('auth:restore', { signedIn: true, user: userWith(role) })
+    .answer('account:me', { profile: {}, settings: { responsibleUseAcceptedAt: '2026-12-20T09:00:00.000Z' } })
+    .answer('updater:state', { status: 'idle', currentVersion: '3.1.0', targetVersion: null, percent: null, error: null })
+  render(
+    <SessionProvider>
+      <App />
+    </SessionProvider>,
+  )
+  return { entriesBefore }
+}
+
+const shownRoute = (): string => location.hash.replace(/^#/, '')
+
+afterEach(() => {
+  cleanup()
+  history.replaceState(null, '', '/')
+})
+
+describe('signed-in routes', () => {
+  it.each([
+    { hash: '', role: 'user', route: '/dashboard', title: 'Accueil' },
+    { hash: '#/', role: 'user', route: '/dashboard', title: 'Accueil' },
+    { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Accueil' },
+    { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Accueil' },
+    { hash: '#/admin', role: 'admin', route: '/admin', title: 'Administration' },
+    { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
+    { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', kind: 'Webcam' },
+    { hash: '#/raduziv', role: 'user', route: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
+    { hash: '#/history?tab=photos', role: 'user', route: '/history?tab=photos', title: 'Historique', kind: 'Photos' },
+    { hash: '#/history?tab=toString', role: 'user', route: '/history?tab=toString', title: 'Historique', kind: 'Sessions' },
+  ] as const)('$hash for a $role shows $route', async ({ hash, role, route, title, ...page }) => {
+    const { entriesBefore } = openSignedIn(hash, role)
+    await screen.findByRole('heading', { level: 1, name: title })
+    await waitFor(() => expect(shownRoute()).toBe(route))
+    if ('kind' in page) expect(screen.getByText(page.kind)).toBeTruthy()
+    // A path that falls home replaces the address: Back does not return to it.
+    expect(history.length).toBe(entriesBefore)
+  })
+})
