@@ -30,23 +30,34 @@ afterEach(() => {
   history.replaceState(null, '', '/')
 })
 
+interface RouteCase {
+  hash: string
+  role: UserRole
+  route: string
+  title: string
+  /** What the page reads from its query. */
+  kind?: string
+}
+
+const CASES: RouteCase[] = [
+  { hash: '', role: 'user', route: '/dashboard', title: 'Accueil' },
+  { hash: '#/', role: 'user', route: '/dashboard', title: 'Accueil' },
+  { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Accueil' },
+  { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Accueil' },
+  { hash: '#/admin', role: 'admin', route: '/admin', title: 'Administration' },
+  { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
+  { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', kind: 'Webcam' },
+  { hash: '#/raduziv', role: 'user', route: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
+  { hash: '#/history?tab=photos', role: 'user', route: '/history?tab=photos', title: 'Historique', kind: 'Photos' },
+  { hash: '#/history?tab=toString', role: 'user', route: '/history?tab=toString', title: 'Historique', kind: 'Sessions' },
+]
+
 describe('signed-in routes', () => {
-  it.each([
-    { hash: '', role: 'user', route: '/dashboard', title: 'Accueil' },
-    { hash: '#/', role: 'user', route: '/dashboard', title: 'Accueil' },
-    { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Accueil' },
-    { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Accueil' },
-    { hash: '#/admin', role: 'admin', route: '/admin', title: 'Administration' },
-    { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
-    { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', kind: 'Webcam' },
-    { hash: '#/raduziv', role: 'user', route: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
-    { hash: '#/history?tab=photos', role: 'user', route: '/history?tab=photos', title: 'Historique', kind: 'Photos' },
-    { hash: '#/history?tab=toString', role: 'user', route: '/history?tab=toString', title: 'Historique', kind: 'Sessions' },
-  ] as const)('$hash for a $role shows $route', async ({ hash, role, route, title, ...page }) => {
+  it.each(CASES)('$hash for a $role shows $route', async ({ hash, role, route, title, kind }) => {
     const { entriesBefore } = openSignedIn(hash, role)
     await screen.findByRole('heading', { level: 1, name: title })
     await waitFor(() => expect(shownRoute()).toBe(route))
-    if ('kind' in page) expect(screen.getByText(page.kind)).toBeTruthy()
+    if (kind) expect(screen.getByText(kind)).toBeTruthy()
     // A path that falls home replaces the address: Back does not return to it.
     expect(history.length).toBe(entriesBefore)
   })
