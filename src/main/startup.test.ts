@@ -250,7 +250,10 @@ describe('main window', () => {
     const { main } = await startReady({ hooks })
     expect(hooks.outputHub.producerStopped).toHaveBeenCalledTimes(1)
     main.webContents.reload()
-    main.webContents.requestNavigation('app://vantorelle/index.html#/live')
+    main.webContents.requestNavigation('app://vantorelle/index.html?again=1')
+    expect(hooks.outputHub.producerStopped).toHaveBeenCalledTimes(3)
+    // A route change inside the page is no load.
+    main.webContents.requestNavigation('app://vantorelle/index.html?again=1#/live')
     expect(hooks.outputHub.producerStopped).toHaveBeenCalledTimes(3)
   })
 

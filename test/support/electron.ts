@@ -67,6 +67,12 @@ export class FakeWebContents extends EventEmitter {
    * it, as in Electron; otherwise the page loads the address. Answers whether it moved.
    */
   requestNavigation(url: string): boolean {
+    // A change of fragment only stays in the document: no will-navigate, no load.
+    if (withoutFragment(url) === withoutFragment(this.mainFrame.url)) {
+      this.mainFrame.url = url
+      this.emit('did-navigate-in-page', {}, url, true)
+      return true
+    }
     const event = preventable()
     this.emit('will-navigate', event, url)
     if (event.defaultPrevented) return false
@@ -134,6 +140,8 @@ export class FakeWebContents extends EventEmitter {
     this.finishLoadingSoon()
   }
 }
+
+const withoutFragment = (url: string): string => url.split('#')[0]
 
 export interface BrowserWindowOptions {
   width?: number

@@ -43,6 +43,15 @@ export function validateTaskUid(taskUid: unknown): string {
   return uid
 }
 
+// Text with a lone surrogate has no UTF-8 form; the caller still gets an UlvoError.
+function encodePathSegment(uid: string): string {
+  try {
+    return encodeURIComponent(uid)
+  } catch (error) {
+    throw UlvoError.from(error)
+  }
+}
+
 function uploadedResource(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : ''
   if (!isUploadedURL(text)) throw invalid('Resource must be an uploaded HTTP(S) URL')
@@ -77,7 +86,7 @@ export class NonRealtimeTaskService {
 
   async getTask(taskUid: string, signal?: AbortSignal): Promise<NonRealtimeTask> {
     const uid = validateTaskUid(taskUid)
-    const data = await this.apiService.get(`/offline-task/${encodeURIComponent(uid)}`, signal ? { signal } : undefined)
+    const data = await this.apiService.get(`/offline-task/${encodePathSegment(uid)}`, signal ? { signal } : undefined)
     const task = readTask(data)
     if (task.uid !== uid) throw new UlvoError(UlvoErrorCode.apiError, 'Task UID does not match the request')
     return task

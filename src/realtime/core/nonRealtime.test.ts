@@ -77,6 +77,12 @@ describe('querying', () => {
     expect(service.requests[0].target).toBe('/open/api/v1/offline-task/batch%207%2F%C3%A9%3F')
   })
 
+  it('reports an identifier without a UTF-8 form as its own error, sending nothing', async () => {
+    const error = await failure(manager.getTask('task-\uD800'))
+    expect({ code: error.code, message: error.message }).toEqual({ code: 'INTERNAL_ERROR', message: 'URI malformed' })
+    expect(service.requests).toHaveLength(0)
+  })
+
   it('returns a failed task instead of throwing it', async () => {
     const task = service.addTask({ status: 'error', outcome: 'error' })
     await expect(manager.getTask(task.uid)).resolves.toMatchObject({ status: 'error' })
