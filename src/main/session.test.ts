@@ -292,7 +292,6 @@ describe('signing out', () => {
   })
 
   it('fails a call whose renewal was overtaken by a sign-out while the new token was stored', async () => {
-    let store!: SessionStore
     let signingOut: Promise<void> | null = null
     let signOutOnWrite = false
     const keyStore: KeyStore = {
@@ -306,7 +305,7 @@ describe('signing out', () => {
         return safeStorage.encryptString(text)
       },
     }
-    store = new SessionStore({ backend: createBackendRequest(backend.url), keyStore, userDataDir: dir, notifySignedOut: signedOut, now: clock.now })
+    const store = new SessionStore({ backend: createBackendRequest(backend.url), keyStore, userDataDir: dir, notifySignedOut: signedOut, now: clock.now })
     await signIn(store, true, 10)
     clock.advance(20_000)
     signOutOnWrite = true
