@@ -10,6 +10,8 @@ describe('avatarNameFromFile', () => {
     ['Photographie de vacances.jpg', 'Photographie de vacances'],
     ['image-de-marque.webp', 'image de marque'],
     ['z'.repeat(50) + '.png', 'z'.repeat(40)],
+    // Forty characters, not forty UTF-16 units: an emoji at the cut stays whole.
+    ['a'.repeat(39) + '😀😀.png', 'a'.repeat(39) + '😀'],
   ])('names %j %j', (file, name) => {
     expect(avatarNameFromFile(file)).toBe(name)
   })

@@ -95,5 +95,6 @@ export function avatarNameFromFile(fileName: string, fallback = 'Mon visage'): s
   const stem = dot >= 0 ? fileName.slice(0, dot) : fileName
   const base = stem.replace(/[_-]+/g, ' ').trim()
   const unreadable = base === '' || HEX_ONLY.test(base.replace(/\s/g, '')) || CAMERA_NAME.test(base) || DIGITS_ONLY.test(base)
-  return unreadable ? fallback : base.slice(0, 40)
+  // Counted in code points, so that a character outside the basic plane is never cut in two.
+  return unreadable ? fallback : Array.from(base).slice(0, 40).join('')
 }
