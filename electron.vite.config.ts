@@ -1,6 +1,20 @@
 import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig, externalizeDepsPlugin } from 'electron-vite'
+import type { Plugin } from 'vite'
+
+/**
+ * Nothing is painted before the entry has run: it puts the stored theme on the document,
+ * so the first paint already has the right colours. Module scripts do not hold back
+ * painting by themselves.
+ */
+const renderBlockingEntry: Plugin = {
+  name: 'render-blocking-entry',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/<script type="module"(?![^>]*blocking=)/g, '<script type="module" blocking="render"'),
+  },
+}
 
 export default defineConfig({
   main: {
@@ -19,7 +33,7 @@ export default defineConfig({
   },
   renderer: {
     root: 'src/renderer',
-    plugins: [react()],
+    plugins: [react(), renderBlockingEntry],
     build: {
       minify: true,
       rollupOptions: { input: { index: resolve('src/renderer/index.html') } },

@@ -92,4 +92,18 @@ describe('loopback server', () => {
     await closedByServer
     await expect(httpGet(loopback.port, '/oauth/done')).rejects.toMatchObject({ code: 'ECONNREFUSED' })
   })
+
+  it('drops a request whose headers never end once its limit is past, not tens of seconds later', async () => {
+    const limited = await startLoopback({ headersTimeoutMs: 200, requestTimeoutMs: 400 })
+    try {
+      const stalled = connect(limited.port, '127.0.0.1', () => stalled.write('GET /oauth/done HTTP/1.1\r\nHost: 127.0.0.1\r\n'))
+      let answer = ''
+      stalled.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')))
+      await new Promise((resolve) => stalled.once('close', resolve))
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+      expect(limited.proofs()).toEqual([])
+    } finally {
+      await limited.close()
+    }
+  })
 })

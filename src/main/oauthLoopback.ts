@@ -10,6 +10,8 @@ export const PROOF_RE = /^[A-Za-z0-9_-]{43}$/
 export const MAX_PROOFS = 8
 export const LOOPBACK_HEADERS_TIMEOUT_MS = 10_000
 export const LOOPBACK_REQUEST_TIMEOUT_MS = 10_000
+/** How often the server looks for requests past their limits; Node's own 30 s would triple them. */
+export const LOOPBACK_CHECK_INTERVAL_MS = 1_000
 
 const LOOPBACK_HOST = '127.0.0.1'
 const DONE_PATH = '/oauth/done'
@@ -61,12 +63,20 @@ export interface Loopback {
   close(): Promise<void>
 }
 
+export interface LoopbackLimits {
+  headersTimeoutMs?: number
+  requestTimeoutMs?: number
+}
+
 /** Starts the loopback server on a port the system chooses. */
-export async function startLoopback(): Promise<Loopback> {
+export async function startLoopback(limits: LoopbackLimits = {}): Promise<Loopback> {
   const held: string[] = []
-  const server = createServer((request, response) => answer(request, response, held))
-  server.headersTimeout = LOOPBACK_HEADERS_TIMEOUT_MS
-  server.requestTimeout = LOOPBACK_REQUEST_TIMEOUT_MS
+  const server = createServer(
+    { connectionsCheckingInterval: LOOPBACK_CHECK_INTERVAL_MS },
+    (request, response) => answer(request, response, held),
+  )
+  server.headersTimeout = limits.headersTimeoutMs ?? LOOPBACK_HEADERS_TIMEOUT_MS
+  server.requestTimeout = limits.requestTimeoutMs ?? LOOPBACK_REQUEST_TIMEOUT_MS
 
   try {
     await new Promise<void>((resolve, reject) => {
