@@ -113,6 +113,19 @@ describe('start-up order', () => {
     expect(app.appUserModelId).toBe(APP_USER_MODEL_ID)
   })
 
+  it.each(['darwin', 'linux'] as const)('starts on %s, where the shell has no Windows identity to set', async (platform) => {
+    // Off Windows the shell offers no such call at all.
+    const shellApp = app as unknown as { setAppUserModelId?: unknown }
+    shellApp.setAppUserModelId = undefined
+    try {
+      const { main } = await startReady({ platform })
+      expect(main.webContents.loaded).toEqual(['app://vantorelle/index.html'])
+      expect(shellCalls).not.toContain('app.setAppUserModelId')
+    } finally {
+      delete shellApp.setAppUserModelId
+    }
+  })
+
   it('stops before anything else when the back-end address is unusable', () => {
     expect(() => start({ env: { BACKEND_URL: 'http://api.example.test' } })).toThrow(
       'Le backend doit utiliser HTTPS (HTTP accepté seulement en local).',

@@ -146,7 +146,8 @@ export function startHost(options: StartHostOptions): RunningHost | null {
   }
 
   const ready = app.whenReady().then(async () => {
-    app.setAppUserModelId(APP_USER_MODEL_ID)
+    // Notifications on Windows need it; the shell has no such call elsewhere.
+    if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID)
     registerAppProtocol(shell.protocol, {
       pageDir: paths.pageDir,
       csp: contentSecurityPolicy(backendUrl),
