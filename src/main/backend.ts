@@ -12,7 +12,8 @@ export function resolveBackendUrl(
   isPackaged = false,
   builtIn = DEFAULT_BACKEND_URL,
 ): string {
-  const fromEnv = env.BACKEND_URL?.trim() ? env.BACKEND_URL : undefined
+  // A variable set to blanks is a setting too: it stops start-up rather than falling back.
+  const fromEnv = env.BACKEND_URL ? env.BACKEND_URL : undefined
   const text = (fromEnv ?? builtIn).trim()
   if (!text) throw new Error('Adresse du backend non configurée : définissez BACKEND_URL.')
   const url = new URL(text)

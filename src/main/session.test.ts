@@ -7,7 +7,7 @@ import { app, safeStorage } from '../../test/support/electron'
 import { apiFailure } from '../../test/support/failures'
 import { startFakeBackend, type FakeBackend, type FakeUser } from '../../test/fakes/backend'
 import { createBackendRequest } from './backend'
-import { SessionStore, SESSION_FILE } from './session'
+import { SessionStore, SESSION_FILE, type KeyStore } from './session'
 
 let backend: FakeBackend
 let clock: ManualClock
@@ -225,6 +225,18 @@ describe('restoring at start', () => {
     backend = await startFakeBackend()
   })
 
+  it('keeps a sign-in made while the stored session was being read', async () => {
+    await signIn(newStore(), true)
+    const store = newStore()
+    const restoring = store.restoreSession()
+    const other = backend.addUser({ email: 'paul@exemple.fr' })
+    await store.startSession(backend.issueSession(other), false)
+    expect(await restoring).toEqual(backend.publicUser(other))
+    expect(store.currentUser()?.id).toBe(other.id)
+    expect(backend.requestsTo('/auth/refresh')).toHaveLength(0)
+    expect(await fileExists()).toBe(false)
+  })
+
   it.each([
     { status: 401, fileKept: false, pushed: 1 },
     { status: 500, fileKept: true, pushed: 0 },
@@ -277,6 +289,68 @@ describe('signing out', () => {
     expect(await pending).toEqual({ message: 'Vous n’êtes pas connecté.', status: 401 })
     expect(signedOut).not.toHaveBeenCalled()
     expect(store.currentUser()).toBeNull()
+  })
+
+  it('fails a call whose renewal was overtaken by a sign-out while the new token was stored', async () => {
+    let signingOut: Promise<void> | null = null
+    let signOutOnWrite = false
+    const keyStore: KeyStore = {
+      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+      decryptString: (data) => safeStorage.decryptString(data),
+      encryptString: (text) => {
+        if (signOutOnWrite) {
+          signOutOnWrite = false
+          signingOut = store.clearSession()
+        }
+        return safeStorage.encryptString(text)
+      },
+    }
+    const store = new SessionStore({ backend: createBackendRequest(backend.url), keyStore, userDataDir: dir, notifySignedOut: signedOut, now: clock.now })
+    await signIn(store, true, 10)
+    clock.advance(20_000)
+    signOutOnWrite = true
+    expect(await apiFailure(store.authed('/api/ping'))).toEqual({ message: 'Vous n’êtes pas connecté.', status: 401 })
+    await signingOut
+    expect(backend.requestsTo('/auth/refresh')).toHaveLength(1)
+    expect(backend.requestsTo('/api/ping')).toHaveLength(0)
+    expect(store.currentUser()).toBeNull()
+    expect(await fileExists()).toBe(false)
+  })
+
+  it('does not push for a refused renewal once another user signed in while the file was removed', async () => {
+    const store = newStore()
+    await signIn(store, true, 10)
+    clock.advance(20_000)
+    backend.script('POST', '/auth/refresh', { status: 401, json: {} })
+    const pending = apiFailure(store.authed('/api/ping'))
+    while (store.currentUser() !== null) await new Promise((resolve) => setImmediate(resolve))
+    const other = backend.addUser({ email: 'paul@exemple.fr' })
+    const newer = backend.issueSession(other)
+    await store.startSession(newer, true)
+    expect(await pending).toEqual({ message: 'Session expirée. Reconnectez-vous.', status: 401 })
+    expect(signedOut).not.toHaveBeenCalled()
+    expect(store.currentUser()?.id).toBe(other.id)
+    expect(await storedToken()).toBe(newer.refresh_token)
+  })
+
+  it('does not retry a refused call with the token of a user who signed in meanwhile', async () => {
+    const store = newStore()
+    await signIn(store, false)
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    backend.script('GET', '/api/ping', async () => {
+      await held
+      return { status: 401, json: { error: 'Jeton refusé.' } }
+    })
+    const pending = apiFailure(store.authed('/api/ping'))
+    await vi.waitFor(() => expect(backend.requestsTo('/api/ping')).toHaveLength(1))
+    const other = backend.addUser({ email: 'paul@exemple.fr' })
+    await store.startSession(backend.issueSession(other), false)
+    answer()
+    expect(await pending).toEqual({ message: 'Jeton refusé.', status: 401 })
+    expect(backend.requestsTo('/api/ping')).toHaveLength(1)
+    expect(backend.requestsTo('/auth/refresh')).toHaveLength(0)
+    expect(store.currentUser()?.id).toBe(other.id)
   })
 
   it('keeps the newer session when an older renewal completes after another sign-in', async () => {

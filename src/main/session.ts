@@ -99,7 +99,10 @@ export class SessionStore {
   /** The current user, a renewed remembered session's user, or null when signed out. */
   async restoreSession(): Promise<AuthUser | null> {
     if (this.current) return this.current.user
+    const epoch = this.epoch
     const token = await this.readStoredRefreshToken()
+    // A sign-in or sign-out while the file was read decides instead of the stored session.
+    if (epoch !== this.epoch) return this.currentUser()
     if (!token) return null
     this.remember = true
     try {
@@ -125,10 +128,12 @@ export class SessionStore {
   /** One authenticated call, sent once more after a renewal when the token is refused. */
   async authed<T = unknown>(path: string, options: BackendOptions = {}): Promise<T> {
     const token = await this.accessToken()
+    const epoch = this.epoch
     try {
       return await this.deps.backend<T>(path, { ...options, token })
     } catch (error) {
-      if (!isApiError(error) || error.status !== 401 || !this.current) throw error
+      // Never retry a call on behalf of a session that replaced the one it was made for.
+      if (!isApiError(error) || error.status !== 401 || !this.current || epoch !== this.epoch) throw error
       const renewed = await this.refresh(this.current.refresh)
       return this.deps.backend<T>(path, { ...options, token: renewed.access })
     }
@@ -154,19 +159,23 @@ export class SessionStore {
     } catch (error) {
       if (epoch !== this.epoch) throw new ApiError(NOT_SIGNED_IN, 401, { cause: error })
       if (isApiError(error) && (error.status === 401 || error.status === 403)) {
-        this.epoch += 1
+        const ended = ++this.epoch
         this.current = null
         this.remember = false
         await this.removeFile()
-        this.deps.notifySignedOut()
+        // A sign-in while the file was removed is not signed out by this refusal.
+        if (ended === this.epoch) this.deps.notifySignedOut()
         throw new ApiError(SESSION_EXPIRED, 401, { cause: error })
       }
       throw error
     }
     if (epoch !== this.epoch) throw new ApiError(NOT_SIGNED_IN, 401)
-    this.current = adopt(session)
+    const renewed = adopt(session)
+    this.current = renewed
     await this.persistLogged()
-    return this.current
+    // Signed out or replaced while the file was written: the renewed token is not for the caller.
+    if (epoch !== this.epoch) throw new ApiError(NOT_SIGNED_IN, 401)
+    return renewed
   }
 
   /** Forgets the session locally first, then tells the back-end; never fails because of it. */
