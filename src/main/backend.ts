@@ -37,8 +37,6 @@ export interface BackendOptions {
   form?: FormData
   headers?: Record<string, string>
   timeoutMs?: number
-  /** The caller's own cancellation, besides the time limit. */
-  signal?: AbortSignal
 }
 
 export type BackendRequest = <T = unknown>(path: string, options?: BackendOptions) => Promise<T>
@@ -62,11 +60,10 @@ export function createBackendRequest(origin: string, fetchImpl: typeof fetch = f
     if (options.token) headers.Authorization = `Bearer ${options.token}`
     const method = options.method ?? (body === undefined ? 'GET' : 'POST')
     const limit = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
-    const signal = options.signal ? AbortSignal.any([options.signal, limit]) : limit
 
     let response: Response
     try {
-      response = await fetchImpl(origin + path, { method, headers, body, signal })
+      response = await fetchImpl(origin + path, { method, headers, body, signal: limit })
     } catch (error) {
       if (limit.aborted) throw new ApiError(timeoutMessage, 0, { cause: error })
       throw new ApiError(unreachableMessage(origin), 0, { cause: error })
