@@ -16,7 +16,7 @@ export function isActivePath(current: string, target: string): boolean {
 }
 
 export function isLibraryPath(current: string): boolean {
-  return LIBRARY_PATHS.some((path) => current.startsWith(path))
+  return LIBRARY_PATHS.some((path) => isActivePath(current, path))
 }
 
 export interface Rule {
