@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ipcMain } from '../../test/support/electron'
 import { invokeAs, strangerPage, trustedPage } from '../../test/support/pages'
 import { ApiError } from './apiError'
 import { handle, on } from './ipc'
-import { isTrustedUrl, resetTrustPolicy, trustPolicyFor } from './trust'
+import { isTrustedUrl, trustPolicyFor } from './trust'
 
 const REFUSED = { ok: false, error: 'Appel refusé : fenêtre non autorisée.', status: 403 }
-
-afterEach(() => resetTrustPolicy())
 
 describe('isTrustedUrl', () => {
   const installed = trustPolicyFor(true, 'http://localhost:5173')

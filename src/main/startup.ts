@@ -12,7 +12,7 @@ import { pushTo, pushToAll } from './push'
 import { runQuitCleanups } from './quitCleanups'
 import { SessionStore } from './session'
 import { Settings, secretKeyStoreFrom } from './settings'
-import { DEV_SERVER_ENV } from './trust'
+import { DEV_SERVER_ENV, setTrustPolicy, trustPolicyFor } from './trust'
 import { setupUpdater, type UpdateClient } from './updater'
 
 export const APP_USER_MODEL_ID = 'app.vantorelle.studio.v2'
@@ -79,6 +79,7 @@ export function startHost(options: StartHostOptions): RunningHost | null {
   const backendUrl = resolveBackendUrl(env, app.isPackaged)
   const isDev = !app.isPackaged
   const devServerUrl = isDev ? env[DEV_SERVER_ENV] || null : null
+  setTrustPolicy(trustPolicyFor(app.isPackaged, devServerUrl ?? undefined))
   const backend = createBackendRequest(backendUrl)
   const session = new SessionStore({
     backend,

@@ -22,15 +22,15 @@ export function trustPolicyFor(isPackaged: boolean, devServerUrl: string | undef
 
 let policy: TrustPolicy | null = null
 
-/** The policy of this run, read once. */
+/** The policy of this run: the one start-up set, else read once from the process. */
 export function currentTrustPolicy(): TrustPolicy {
   policy ??= trustPolicyFor(app.isPackaged, process.env[DEV_SERVER_ENV])
   return policy
 }
 
-/** Forgets the cached policy; for tests that switch the run's kind. */
-export function resetTrustPolicy(): void {
-  policy = null
+/** Start-up decides the run's kind once, for the windows it loads and the gate alike (null forgets it). */
+export function setTrustPolicy(next: TrustPolicy | null): void {
+  policy = next
 }
 
 export function isTrustedUrl(url: string | null | undefined, trust: TrustPolicy = currentTrustPolicy()): boolean {
