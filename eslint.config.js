@@ -10,7 +10,7 @@ const ipcRule = {
         {
           name: 'electron',
           importNames: ['ipcMain', 'ipcRenderer'],
-          message: 'Channels go through the gate (src/main/ipc.ts) and the bridge (src/bridge/preload.ts).',
+          message: 'Channels go through the gate (src/main/gate/ipc.ts) and the bridge (src/bridge/preload.ts).',
         },
       ],
     },
@@ -28,7 +28,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/main/ipc.ts', 'src/bridge/preload.ts'], rules: ipcRule },
+  { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/main/gate/ipc.ts', 'src/bridge/preload.ts'], rules: ipcRule },
   {
     files: ['src/realtime/**/*.ts'],
     rules: {

@@ -5,7 +5,7 @@ import { bench, describe } from 'vitest'
 import { bridgeFor } from '../test/support/bridge'
 import { resetElectron } from '../test/support/electron'
 import { trustedPage } from '../test/support/pages'
-import { on } from '../src/main/ipc'
+import { on } from '../src/main/gate/ipc'
 
 const WIDTH = 1280
 const HEIGHT = 720

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { bridgeFor } from '../../test/support/bridge'
 import { ipcMain } from '../../test/support/electron'
 import { trustedPage } from '../../test/support/pages'
-import { handle, on } from '../main/ipc'
+import { handle, on } from '../main/gate/ipc'
 import { tableMembers } from './channels'
 
 describe('the bridge', () => {

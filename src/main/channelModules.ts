@@ -1,12 +1,12 @@
 import type { BrowserWindow } from 'electron'
-import { accountChannels } from './accountChannels'
-import { authChannels } from './authChannels'
-import { avatarChannels } from './avatarChannels'
-import type { BackendRequest } from './backend'
-import { liveChannels } from './liveChannels'
-import type { SessionStore } from './session'
-import type { Settings } from './settings'
-import { translationChannels } from './translationChannels'
+import { accountChannels } from './account/accountChannels'
+import { authChannels } from './account/authChannels'
+import { avatarChannels } from './content/avatarChannels'
+import type { BackendRequest } from './account/backendRequest'
+import { liveChannels } from './content/liveChannels'
+import type { SessionStore } from './account/SessionStore'
+import type { Settings } from './settings/Settings'
+import { translationChannels } from './content/translationChannels'
 
 /** What channel modules are given when the host registers them. */
 export interface HostServices {

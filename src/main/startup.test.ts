@@ -14,10 +14,10 @@ import {
   type FakeBrowserWindow,
   type FakeMenuItemOptions,
 } from '../../test/support/electron'
-import type { HostHooks } from './hostHooks'
-import { contentSecurityPolicy } from './csp'
+import type { HostHooks } from './shell/hostHooks'
+import { contentSecurityPolicy } from './shell/contentSecurityPolicy'
 import { APP_USER_MODEL_ID, startHost, type RunningHost, type StartHostOptions } from './startup'
-import { isTrustedRenderer } from './trust'
+import { isTrustedRenderer } from './gate/trust'
 
 const BACKEND = 'https://api.example.test'
 

@@ -2,7 +2,7 @@
 // and the fake back-end, overrides, pushes, and what IPC refuses.
 import { describe, expect, it } from 'vitest'
 import { tableMembers } from '../../src/bridge/channels'
-import { handle } from '../../src/main/ipc'
+import { handle } from '../../src/main/gate/ipc'
 import type { ChannelModule } from '../../src/main/channelModules'
 import { harnessPerTest, PageHarness } from './support/harness'
 

@@ -2,7 +2,7 @@
 // sign-up that needs the address confirmed, sign-in, the responsible-use charter, every
 // route by keyboard and palette, sign-out; then the host's own pushes.
 import { describe, expect, it } from 'vitest'
-import { pushToAll } from '../../src/main/push'
+import { pushToAll } from '../../src/main/gate/push'
 import { harnessPerTest, PageHarness } from './support/harness'
 import { askPalette, expectRoute, palette, routeOf, settledUser, signIn, tabTo, waitForScreen } from './support/shellSteps'
 

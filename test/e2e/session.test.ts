@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { AccountRecord, AuthUser } from '../../src/bridge/types'
 import type { ChannelModule } from '../../src/main/channelModules'
-import { handle } from '../../src/main/ipc'
+import { handle } from '../../src/main/gate/ipc'
 import { harnessPerTest, PageHarness, type HarnessOptions } from './support/harness'
 
 const harnesses = harnessPerTest()

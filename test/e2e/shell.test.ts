@@ -2,8 +2,8 @@
 // back-end. Start-up without a back-end, a newcomer's first visit from sign-up to sign-out,
 // and the host's pushes; screenshots of every screen in both themes.
 import { describe, expect, it } from 'vitest'
-import { createBackendRequest } from '../../src/main/backend'
-import { SessionStore } from '../../src/main/session'
+import { createBackendRequest } from '../../src/main/account/backendRequest'
+import { SessionStore } from '../../src/main/account/SessionStore'
 import { app, ipcMain, safeStorage } from '../support/electron'
 import { harnessPerTest, PageHarness, type HarnessOptions } from './support/harness'
 import { expectRoute, settledUser, waitForScreen } from './support/shellSteps'

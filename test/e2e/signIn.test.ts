@@ -3,7 +3,7 @@
 // system browser and the host's loopback.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { FORGOT_NEEDS_EMAIL, FORGOT_SENT } from '../../src/main/authChannels'
+import { FORGOT_NEEDS_EMAIL, FORGOT_SENT } from '../../src/main/account/authChannels'
 import { completeOAuth, oauthFlows } from '../fakes/backendOAuth'
 import { shell } from '../support/electron'
 import { harnessPerTest, PageHarness } from './support/harness'

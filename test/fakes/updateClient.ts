@@ -1,7 +1,7 @@
 // A stand-in for the platform's update client: an update source with a latest version,
 // a background download that the test moves forward, and the failures a real client has
 // (a source it cannot reach reports an error and rejects the check, as electron-updater does).
-import type { UpdateClient, UpdateReport } from '../../src/main/updater'
+import type { UpdateClient, UpdateReport } from '../../src/main/updater/Updater'
 import { app } from '../support/electron'
 
 type Listener = (report: UpdateReport) => void

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { ApiError } from '../../src/main/apiError'
+import { ApiError } from '../../src/main/gate/ApiError'
 
 /** The message and status of the host ApiError a promise rejects with. */
 export async function apiFailure(promise: Promise<unknown>): Promise<{ message: string; status: number }> {

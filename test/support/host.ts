@@ -1,10 +1,10 @@
 // A host wired to the fake back-end: the real back-end client and session store, the
 // channel modules under test registered through the gate, and a trusted page to call them.
 import { mkdirSync } from 'node:fs'
-import { createBackendRequest } from '../../src/main/backend'
+import { createBackendRequest } from '../../src/main/account/backendRequest'
 import { registerChannels, type ChannelModule, type HostServices } from '../../src/main/channelModules'
-import { pushToAll } from '../../src/main/push'
-import { SessionStore } from '../../src/main/session'
+import { pushToAll } from '../../src/main/gate/push'
+import { SessionStore } from '../../src/main/account/SessionStore'
 import type { IpcResult } from '../../src/bridge/types'
 import { startFakeBackend, type FakeBackend, type FakeBackendOptions, type FakeUser } from '../fakes/backend'
 import { app, ipcMain, safeStorage, type FakeWebContents } from './electron'

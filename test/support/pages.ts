@@ -1,5 +1,5 @@
 // Pages as the host sees them: windows we created and trusted, or not.
-import { trustRenderer } from '../../src/main/trust'
+import { trustRenderer } from '../../src/main/gate/trust'
 import type { IpcResult } from '../../src/bridge/types'
 import { BrowserWindow, ipcMain, type FakeWebContents, type SendOptions } from './electron'
 

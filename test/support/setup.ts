@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest'
-import { setTrustPolicy } from '../../src/main/trust'
+import { setTrustPolicy } from '../../src/main/gate/trust'
 import { resetElectron } from './electron'
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
-import { contentSecurityPolicy } from '../../../src/main/csp'
+import { contentSecurityPolicy } from '../../../src/main/shell/contentSecurityPolicy'
 import { BUILD_DIR } from './buildPages'
 
 const TYPES: Record<string, string> = {

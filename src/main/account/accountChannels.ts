@@ -1,0 +1,66 @@
+// The signed-in user's account: profile and balances, dashboard, preferences, password,
+// deletion of data and of the account itself. Every call goes through the session's token.
+import type { AccountRecord } from '../../bridge/types'
+import { ApiError } from '../gate/ApiError'
+import type { ChannelModule } from '../channelModules'
+import { handle } from '../gate/ipc'
+import { assertString } from '../gate/validate'
+
+export const MAX_DATE_LENGTH = 40
+export const MAX_PASSWORD_LENGTH = 200
+/** The only preference keys passed on; anything else a page sends (a role…) stays here. */
+export const SETTINGS_KEYS = ['displayName', 'locale', 'activityEmails', 'marketingEmails', 'acceptResponsibleUse'] as const
+
+const BAD_DATE = 'Date invalide.'
+const BAD_SETTINGS = 'Préférences invalides.'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)
+
+/** The instant of a page's date-time text, written in UTC with milliseconds and "Z". */
+export function dashboardSince(value: unknown): string {
+  const text = assertString(value, 'Date', MAX_DATE_LENGTH)
+  const time = Date.parse(text)
+  if (Number.isNaN(time)) throw new ApiError(BAD_DATE, 400)
+  return new Date(time).toISOString()
+}
+
+export function settingsPatch(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new ApiError(BAD_SETTINGS, 400)
+  const kept: Record<string, unknown> = {}
+  for (const key of SETTINGS_KEYS) if (Object.hasOwn(value, key)) kept[key] = value[key]
+  return kept
+}
+
+export const accountChannels: ChannelModule = ({ session }) => {
+  handle('account:me', () => session.authed<AccountRecord>('/api/me'))
+
+  handle('account:dashboard', (_event, since) =>
+    session.authed(`/api/me/dashboard?since=${encodeURIComponent(dashboardSince(since))}`),
+  )
+
+  handle('account:update-settings', (_event, patch) =>
+    session.authed('/api/me/settings', { method: 'PUT', json: settingsPatch(patch) }),
+  )
+
+  handle('account:change-password', async (_event, currentPassword, newPassword) => {
+    const json = {
+      currentPassword: assertString(currentPassword, 'Mot de passe actuel', MAX_PASSWORD_LENGTH),
+      newPassword: assertString(newPassword, 'Nouveau mot de passe', MAX_PASSWORD_LENGTH),
+    }
+    await session.authed('/api/me/password', { json })
+    return true as const
+  })
+
+  handle('account:delete-data', async () => {
+    await session.authed('/api/me/data', { method: 'DELETE' })
+    return true as const
+  })
+
+  handle('account:delete-account', async (_event, password) => {
+    const checked = assertString(password ?? '', 'Mot de passe', MAX_PASSWORD_LENGTH)
+    await session.authed('/api/me', { method: 'DELETE', json: { password: checked } })
+    await session.clearSession(true)
+    return true as const
+  })
+}

@@ -1,0 +1,170 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { apiFailure } from '../../../test/support/failures'
+import { startFakeBackend, type FakeBackend } from '../../../test/fakes/backend'
+import { createBackendRequest, resolveBackendUrl, type BackendRequest } from './backendRequest'
+
+describe('resolveBackendUrl', () => {
+  it.each([
+    { name: 'a local http address keeps host and port, drops the path', env: 'http://localhost:8787/api/v1?x=1', packaged: false, expected: 'http://localhost:8787' },
+    { name: 'a local address from the environment is accepted when installed', env: 'http://localhost:8787/', packaged: true, expected: 'http://localhost:8787' },
+    { name: 'an IPv6 loopback over http', env: 'http://[::1]:9000', packaged: false, expected: 'http://[::1]:9000' },
+    { name: 'an https address, blanks trimmed', env: '  https://api.example.com/path  ', packaged: true, expected: 'https://api.example.com' },
+    { name: 'the built-in origin when the variable is empty', env: '', packaged: true, expected: 'https://api.vantorelle.app' },
+  ])('$name', ({ env, packaged, expected }) => {
+    expect(resolveBackendUrl({ BACKEND_URL: env }, packaged)).toBe(expected)
+  })
+
+  it.each([
+    { name: 'http to another host', env: { BACKEND_URL: 'http://api.example.com' }, builtIn: undefined, packaged: false, message: 'Le backend doit utiliser HTTPS (HTTP accepté seulement en local).' },
+    { name: 'another scheme', env: { BACKEND_URL: 'ftp://localhost' }, builtIn: undefined, packaged: false, message: 'Le backend doit utiliser HTTPS (HTTP accepté seulement en local).' },
+    {
+      name: 'a local built-in origin in an installed build',
+      env: {},
+      builtIn: 'http://127.0.0.1:8787',
+      packaged: true,
+      message: 'Une version installée ne peut pas viser un backend local : configurez l’URL du Worker déployé.',
+    },
+    { name: 'nothing configured', env: {}, builtIn: '  ', packaged: false, message: 'Adresse du backend non configurée : définissez BACKEND_URL.' },
+    { name: 'a variable of blanks only', env: { BACKEND_URL: '   ' }, builtIn: undefined, packaged: true, message: 'Adresse du backend non configurée : définissez BACKEND_URL.' },
+  ])('stops start-up for $name', ({ env, builtIn, packaged, message }) => {
+    expect(() => resolveBackendUrl(env, packaged, builtIn)).toThrow(message)
+  })
+
+  it('accepts a local built-in origin in a development run', () => {
+    expect(resolveBackendUrl({}, false, 'http://127.0.0.1:8787')).toBe('http://127.0.0.1:8787')
+  })
+
+  it('stops start-up with the parser error for an address that does not parse', () => {
+    expect(() => resolveBackendUrl({ BACKEND_URL: 'not an address' })).toThrow(TypeError)
+  })
+})
+
+describe('backendRequest', () => {
+  let backend: FakeBackend
+  let request: BackendRequest
+
+  beforeEach(async () => {
+    backend = await startFakeBackend()
+    request = createBackendRequest(backend.url)
+  })
+  afterEach(() => backend.stop())
+
+  it('sends JSON with the bearer token after the extra headers', async () => {
+    backend.script('POST', '/api/thing', { json: { done: true } })
+    const reply = await request('/api/thing?x=%C3%A9', {
+      json: {},
+      token: 'tok',
+      headers: { 'Idempotency-Key': 'k1', Authorization: 'ignored' },
+    })
+    expect(reply).toEqual({ done: true })
+    const [sent] = backend.requestsTo('/api/thing')
+    expect(sent.method).toBe('POST')
+    expect(sent.body).toBe('{}')
+    expect(sent.query).toEqual({ x: 'é' })
+    expect(sent.headers['content-type']).toBe('application/json')
+    expect(sent.headers.authorization).toBe('Bearer tok')
+    expect(sent.headers['idempotency-key']).toBe('k1')
+  })
+
+  it.each([
+    { name: 'no body', options: {}, method: 'GET', body: '', contentType: undefined },
+    { name: 'POST without a body', options: { method: 'POST' }, method: 'POST', body: '', contentType: undefined },
+    { name: 'a null JSON body', options: { json: null }, method: 'POST', body: 'null', contentType: 'application/json' },
+    { name: 'an explicit method with JSON', options: { method: 'PATCH', json: { a: 1 } }, method: 'PATCH', body: '{"a":1}', contentType: 'application/json' },
+  ])('sends $name', async ({ options, method, body, contentType }) => {
+    backend.script(method, '/x', { json: {} })
+    await request('/x', options)
+    const [sent] = backend.requestsTo('/x')
+    expect(sent.method).toBe(method)
+    expect(sent.body).toBe(body)
+    expect(sent.headers['content-type']).toBe(contentType)
+  })
+
+  it('sends a multipart form, ignoring JSON given beside it', async () => {
+    backend.script('POST', '/api/upload', { json: { id: 'u1' } })
+    const form = new FormData()
+    form.append('name', 'Léa')
+    form.append('image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'visage.png')
+    await request('/api/upload', { form, json: { ignored: true } })
+    const [sent] = backend.requestsTo('/api/upload')
+    expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(sent.fields).toEqual({ name: 'Léa' })
+    expect(sent.files?.image).toMatchObject({ filename: 'visage.png', contentType: 'image/png' })
+    expect([...sent.files!.image.data]).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    { name: '404 with an error text', reply: { status: 404, json: { error: 'Introuvable.' } }, expected: { message: 'Introuvable.', status: 404 } },
+    { name: '502 with an HTML body', reply: { status: 502, body: '<html>Bad gateway</html>' }, expected: { message: 'Le serveur a répondu 502.', status: 502 } },
+    { name: '409 with an empty error', reply: { status: 409, json: { error: '' } }, expected: { message: 'Le serveur a répondu 409.', status: 409 } },
+    { name: '500 with a non-text error', reply: { status: 500, json: { error: { code: 1 } } }, expected: { message: 'Le serveur a répondu 500.', status: 500 } },
+  ])('fails on $name', async ({ reply, expected }) => {
+    backend.script('GET', '/x', reply)
+    expect(await apiFailure(request('/x'))).toEqual(expected)
+  })
+
+  it.each([
+    { name: 'an empty body', reply: { status: 200, body: '' } },
+    { name: 'a body that is not JSON', reply: { status: 200, body: 'OK' } },
+    { name: 'a JSON null', reply: { status: 204 } },
+  ])('reads $name on success as an empty record', async ({ reply }) => {
+    backend.script('GET', '/x', reply)
+    expect(await request('/x')).toEqual({})
+  })
+
+  it('fails with status 0 once the time limit runs out on a server that never answers', async () => {
+    backend.script('GET', '/slow', { hang: true })
+    const started = performance.now()
+    expect(await apiFailure(request('/slow', { timeoutMs: 200 }))).toEqual({
+      message: 'Le serveur met trop de temps à répondre. Réessayez.',
+      status: 0,
+    })
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190)
+  })
+
+  it('reports a cut connection as an unreachable server', async () => {
+    backend.script('GET', '/x', { cut: true })
+    expect(await apiFailure(request('/x'))).toEqual({
+      message: `Serveur injoignable (${backend.url}). Vérifiez votre connexion.`,
+      status: 0,
+    })
+  })
+
+  it('reports a refused connection as an unreachable server', async () => {
+    const origin = backend.url
+    await backend.stop()
+    expect(await apiFailure(createBackendRequest(origin)('/x'))).toEqual({
+      message: `Serveur injoignable (${origin}). Vérifiez votre connexion.`,
+      status: 0,
+    })
+    backend = await startFakeBackend()
+  })
+})
+
+describe('backendRequest time limit over the body', () => {
+  let server: Server
+  let origin: string
+
+  beforeEach(async () => {
+    // Headers at once, then a body that never ends.
+    server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' })
+      response.write('{"partial":')
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterEach(async () => {
+    server.closeAllConnections()
+    await new Promise((resolve) => server.close(resolve))
+  })
+
+  it('covers the reading of the body', async () => {
+    expect(await apiFailure(createBackendRequest(origin)('/x', { timeoutMs: 200 }))).toEqual({
+      message: 'Le serveur met trop de temps à répondre. Réessayez.',
+      status: 0,
+    })
+  })
+})

@@ -1,0 +1,30 @@
+import { ApiError } from './ApiError'
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+/** No white space, one "@", something before it and a dot with something on both sides after it. */
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export const DEFAULT_MAX_LENGTH = 4096
+
+export const invalid = (label: string): ApiError => new ApiError(`${label} invalide.`, 400)
+export const missing = (label: string): ApiError => new ApiError(`${label} manquant.`, 400)
+export const tooLarge = (label: string): ApiError => new ApiError(`${label} trop volumineux.`, 413)
+
+export function assertUuid(value: unknown, label = 'Identifiant'): string {
+  if (typeof value !== 'string' || !UUID_RE.test(value)) throw invalid(label)
+  return value
+}
+
+/** Length is counted in UTF-16 units on the text as received; nothing is trimmed. */
+export function assertString(value: unknown, label: string, max = DEFAULT_MAX_LENGTH): string {
+  if (typeof value !== 'string' || value.length > max) throw invalid(label)
+  return value
+}
+
+export function assertBytes(value: unknown, label: string, max: number): Uint8Array {
+  if (!(value instanceof Uint8Array) || value.byteLength === 0) throw missing(label)
+  if (value.byteLength > max) throw tooLarge(label)
+  return value
+}
+
+export const isEmail = (value: string): boolean => EMAIL_RE.test(value)
