@@ -5,7 +5,7 @@ import './app/shell.css'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
-import { SessionProvider } from './app/SessionProvider'
+import { SessionProvider } from './app/session/SessionProvider'
 import { ToastProvider } from './components'
 
 createRoot(document.getElementById('root')!).render(

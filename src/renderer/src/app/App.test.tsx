@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { AuthUser, UserRole } from '../../../bridge/types'
 import { PageApi } from '../../../../test/support/pageApi'
 import { App } from './App'
-import { SessionProvider } from './SessionProvider'
+import { SessionProvider } from './session/SessionProvider'
 
 const userWith = (role: UserRole): AuthUser => ({ id: '11111111-1111-4111-8111-111111111111', email: 'awa@example.com', role })
 

@@ -1,6 +1,6 @@
 import { WifiOff } from 'lucide-react'
 import { Button } from '../components'
-import { useSession } from './SessionProvider'
+import { useSession } from './session/SessionProvider'
 
 export function Offline(): React.JSX.Element {
   const { error, retry } = useSession()

@@ -1,4 +1,4 @@
-import { PagePlaceholder } from '../app/PagePlaceholder'
+import { PagePlaceholder } from '../app/layout/PagePlaceholder'
 
 export function PhotoSwapPage(): React.JSX.Element {
   return <PagePlaceholder title="Zurar Erud" />

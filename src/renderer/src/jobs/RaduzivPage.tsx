@@ -1,5 +1,5 @@
 import { useSearchParams } from 'react-router-dom'
-import { PagePlaceholder } from '../app/PagePlaceholder'
+import { PagePlaceholder } from '../app/layout/PagePlaceholder'
 
 /** "?mode=file" is the video-file Raduziv; any other value, or none, the webcam one. */
 export function RaduzivPage(): React.JSX.Element {

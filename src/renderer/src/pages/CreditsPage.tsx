@@ -1,4 +1,4 @@
-import { PagePlaceholder } from '../app/PagePlaceholder'
+import { PagePlaceholder } from '../app/layout/PagePlaceholder'
 
 export function CreditsPage(): React.JSX.Element {
   return <PagePlaceholder title="Crédits et forfaits" />

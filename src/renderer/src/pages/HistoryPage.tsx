@@ -1,5 +1,5 @@
 import { useSearchParams } from 'react-router-dom'
-import { PagePlaceholder } from '../app/PagePlaceholder'
+import { PagePlaceholder } from '../app/layout/PagePlaceholder'
 
 const TABS = { live: 'Sessions', videos: 'Vidéos', photos: 'Photos', translation: 'Traductions' } as const
 

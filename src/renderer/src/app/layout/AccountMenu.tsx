@@ -1,9 +1,9 @@
 import { ChevronsUpDown, CircleHelp, Coins, LogOut, Moon, Settings, Shield, Sun } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { Link, useLocation } from 'react-router-dom'
-import { setTheme, usePopover } from '../components'
+import { setTheme, usePopover } from '../../components'
 import { displayNameOf, initialsOf } from './layoutModel'
-import { useSession } from './SessionProvider'
+import { useSession } from '../session/SessionProvider'
 
 const isDarkLook = (): boolean => document.documentElement.getAttribute('data-theme') === 'dark'
 

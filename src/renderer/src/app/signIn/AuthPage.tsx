@@ -1,9 +1,9 @@
 import { Check } from 'lucide-react'
 import { useReducer, useRef, type FormEvent } from 'react'
-import type { AuthUser } from '../../../bridge/types'
-import { Button, Field, Segmented } from '../components'
-import { api, call, errorMessage } from '../lib/bridge'
-import { VISUALS } from '../lib/visuals'
+import type { AuthUser } from '../../../../bridge/types'
+import { Button, Field, Segmented } from '../../components'
+import { api, call, errorMessage } from '../../lib/bridge'
+import { VISUALS } from '../../lib/visuals'
 import {
   AUTH_TEXTS,
   authReducer,
@@ -14,9 +14,9 @@ import {
   type AuthBusy,
   type AuthMode,
 } from './authModel'
-import { Brand } from './Brand'
-import { MODES } from './modes'
-import { useSession } from './SessionProvider'
+import { Brand } from '../Brand'
+import { MODES } from '../modes'
+import { useSession } from '../session/SessionProvider'
 
 const MODE_OPTIONS = [
   { value: 'login' as const, label: 'Se connecter' },

@@ -1,8 +1,8 @@
 // Decisions of the signed-in layout: active links, the wallet, the update button, the
 // account menu's name and the responsible-use notice. Plain values in, plain values out.
 import { MessageCircle, Scale, Shield, User, type LucideIcon } from 'lucide-react'
-import type { AccountRecord, AuthUser, UpdaterState } from '../../../bridge/types'
-import type { ModeId } from './modes'
+import type { AccountRecord, AuthUser, UpdaterState } from '../../../../bridge/types'
+import type { ModeId } from '../modes'
 
 /** The four product colours, by their theme word. */
 export type ProductHue = ModeId

@@ -2,7 +2,7 @@ import { Search } from 'lucide-react'
 import { useEffect, useId, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { findCommands, paletteKey, type Command } from './commands'
-import { useSession } from './SessionProvider'
+import { useSession } from '../session/SessionProvider'
 
 export interface CommandMenuProps {
   open: boolean

@@ -1,8 +1,8 @@
 import { Download } from 'lucide-react'
 import { useEffect, useState } from 'react'
-import type { UpdaterState } from '../../../bridge/types'
-import { Button } from '../components'
-import { api, call } from '../lib/bridge'
+import type { UpdaterState } from '../../../../bridge/types'
+import { Button } from '../../components'
+import { api, call } from '../../lib/bridge'
 import { updateLabel } from './layoutModel'
 
 /** Shown only once an update is downloaded and ready to install. */

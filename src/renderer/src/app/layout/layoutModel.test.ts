@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AccountRecord, AuthUser, UpdaterState } from '../../../bridge/types'
+import type { AccountRecord, AuthUser, UpdaterState } from '../../../../bridge/types'
 import {
   displayNameOf,
   initialsOf,

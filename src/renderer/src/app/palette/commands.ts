@@ -17,8 +17,8 @@ import {
   Video,
   type LucideIcon,
 } from 'lucide-react'
-import { setTheme } from '../components/theme'
-import type { ProductHue } from './layoutModel'
+import { setTheme } from '../../components/theme'
+import type { ProductHue } from '../layout/layoutModel'
 
 export interface Command {
   /** Shown, and unique. */

@@ -1,5 +1,5 @@
 // The sign-in page's state and the rules for what each action clears, sets and shows.
-import type { AuthUser, SignupResult } from '../../../bridge/types'
+import type { AuthUser, SignupResult } from '../../../../bridge/types'
 
 export type AuthMode = 'login' | 'signup'
 export type AuthBusy = 'form' | 'forgot' | 'google' | null
