@@ -17,6 +17,32 @@ const ipcRule = {
   ],
 }
 
+const outsideRealtime = { group: ['**/main/**', '**/renderer/**', '**/bridge/**', 'electron'], message: 'The realtime library imports nothing outside itself.' }
+
+/** The library's layers: core → rtc → media and render → room → session; a folder imports none of those it lists. */
+const REALTIME_LAYERS_ABOVE = {
+  core: ['rtc', 'media', 'render', 'room', 'session'],
+  rtc: ['media', 'render', 'room', 'session'],
+  media: ['render', 'room', 'session'],
+  render: ['media', 'room', 'session'],
+  room: ['session'],
+}
+
+// A later config's no-restricted-imports replaces an earlier one for the same files, so each zone carries the outside ban too.
+const realtimeRule = (above) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        outsideRealtime,
+        ...(above.length === 0
+          ? []
+          : [{ regex: `^(?:\\.\\./)+(?:realtime/)?(?:${above.join('|')})(?:/|$)`, message: `This layer of the realtime library imports none of: ${above.join(', ')}.` }]),
+      ],
+    },
+  ],
+})
+
 export default tseslint.config(
   { ignores: ['out/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'resources/**/*.min.js'] },
   js.configs.recommended,
@@ -29,13 +55,6 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/main/gate/ipc.ts', 'src/bridge/preload.ts'], rules: ipcRule },
-  {
-    files: ['src/realtime/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/main/**', '**/renderer/**', '**/bridge/**', 'electron'], message: 'The realtime library imports nothing outside itself.' }] },
-      ],
-    },
-  },
+  { files: ['src/realtime/**/*.ts'], rules: realtimeRule([]) },
+  ...Object.entries(REALTIME_LAYERS_ABOVE).map(([layer, above]) => ({ files: [`src/realtime/${layer}/**/*.ts`], rules: realtimeRule(above) })),
 )
