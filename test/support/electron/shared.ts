@@ -1,0 +1,15 @@
+let nextId = 1
+
+/** Ids for frames, pages and windows, unique across them as in Electron's processes. */
+export const newId = (): number => nextId++
+
+/**
+ * What the host asked of the shell, in order ("protocol.handle app", "Menu.setApplicationMenu", …),
+ * so that a test can check the order of start-up without knowing the host's modules.
+ */
+export const shellCalls: string[] = []
+
+export function preventable(): { defaultPrevented: boolean; preventDefault: () => void } {
+  const event = { defaultPrevented: false, preventDefault: () => void (event.defaultPrevented = true) }
+  return event
+}
