@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { FORGOT_NEEDS_EMAIL, FORGOT_SENT } from '../../src/main/account/authChannels'
-import { completeOAuth, oauthFlows } from '../fakes/backendOAuth'
+import { completeOAuth, oauthFlows } from '../fakes/backend/oauth'
 import { shell } from '../support/electron'
 import { harnessPerTest, PageHarness } from './support/harness'
 import { settledUser, signIn, waitForScreen } from './support/shellSteps'

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountState } from '../../../test/fakes/backendAccount'
+import { accountState } from '../../../test/fakes/backend/account'
 import { app } from '../../../test/support/electron'
 import { startHost, type TestHost } from '../../../test/support/host'
 import { authChannels } from './authChannels'

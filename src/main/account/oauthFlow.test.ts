@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { completeOAuth, oauthFlows, type FakeOAuthFlow } from '../../../test/fakes/backendOAuth'
+import { completeOAuth, oauthFlows, type FakeOAuthFlow } from '../../../test/fakes/backend/oauth'
 import { app, shell } from '../../../test/support/electron'
 import { httpGet } from '../../../test/support/http'
 import { startHost, type TestHost } from '../../../test/support/host'

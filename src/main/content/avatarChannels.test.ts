@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { avatarStore } from '../../../test/fakes/backendAvatars'
+import { avatarStore } from '../../../test/fakes/backend/avatars'
 import { dataOf, startHost, type TestHost } from '../../../test/support/host'
 import type { AvatarRecord } from '../../bridge/types'
 import { avatarChannels } from './avatarChannels'

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeUser } from '../../../test/fakes/backend'
-import { liveState } from '../../../test/fakes/backendLive'
+import { liveState } from '../../../test/fakes/backend/live'
 import { ManualClock } from '../../../test/support/clock'
 import { dataOf, startHost, type TestHost } from '../../../test/support/host'
 import type { LiveTicket } from '../../bridge/types'

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeUser } from '../../../test/fakes/backend'
-import { translationState } from '../../../test/fakes/backendTranslation'
+import { translationState } from '../../../test/fakes/backend/translation'
 import { ManualClock } from '../../../test/support/clock'
 import { dataOf, startHost, type TestHost } from '../../../test/support/host'
 import type { TranscriptEntry, TranslationSession } from '../../bridge/types'

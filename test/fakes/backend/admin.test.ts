@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startFakeBackend, type FakeBackend } from './backend'
-import { ADMIN_ONLY_MESSAGE } from './backendAdmin'
+import { startFakeBackend, type FakeBackend } from './index'
+import { ADMIN_ONLY_MESSAGE } from './admin'
 
 let backend: FakeBackend
 beforeEach(async () => {

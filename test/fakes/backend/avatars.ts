@@ -1,6 +1,6 @@
 // The user's faces library as the back-end keeps it: multipart uploads, one active face.
 import { randomBytes, randomUUID } from 'node:crypto'
-import type { FakeBackend, FakeUser, RecordedRequest } from './backend'
+import type { FakeBackend, FakeUser, RecordedRequest } from './index'
 
 export interface FakeAvatar {
   id: string

@@ -2,7 +2,7 @@
 // and a ticket, and an exchange that stays pending until the user finished at the provider
 // and the browser brought the matching proof back to the host.
 import { randomBytes } from 'node:crypto'
-import type { FakeBackend, FakeUser } from './backend'
+import type { FakeBackend, FakeUser } from './index'
 
 export const FAKE_PROVIDER_HOSTS: Record<string, string> = { google: 'accounts.google.com' }
 

@@ -1,9 +1,9 @@
 // The signed-in user's account as the back-end keeps it: password reset requests, the
 // dashboard, preferences, password change and the deletion of data or of the account.
-import type { FakeBackend, FakeUser } from './backend'
-import { avatarStore } from './backendAvatars'
-import { liveState } from './backendLive'
-import { translationState } from './backendTranslation'
+import type { FakeBackend, FakeUser } from './index'
+import { avatarStore } from './avatars'
+import { liveState } from './live'
+import { translationState } from './translation'
 
 export interface FakeLedgerRow {
   userId: string

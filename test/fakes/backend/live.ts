@@ -1,7 +1,7 @@
 // Live AI video sessions as the back-end bills them: one open session per user, started
 // only with a positive live balance, billed by the fake's clock at each heartbeat.
 import { randomBytes, randomUUID } from 'node:crypto'
-import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './backend'
+import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './index'
 
 export const FAKE_LIVE_MODELS = ['ulvo:swap', 'ulvo:tryon', 'ulvo:restyle']
 

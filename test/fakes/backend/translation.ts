@@ -2,7 +2,7 @@
 // the fake's clock at each heartbeat and at the stop, gone (410) once closed; the history
 // keeps each conversation and, when asked, its transcript.
 import { randomBytes, randomUUID } from 'node:crypto'
-import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './backend'
+import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './index'
 
 export interface FakeTranslationSession {
   sessionId: string

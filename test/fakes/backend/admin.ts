@@ -1,7 +1,7 @@
 // Administration routes of the fake back-end. The back-end, not the application, decides
 // who may administer: every "/api/admin/…" request from a plain user is refused with 403,
 // and one without a valid bearer with 401. Administrators reach the dashboard and health.
-import type { FakeBackend, FakeUser, RecordedRequest, Reply, RouteHandler } from './backend'
+import type { FakeBackend, FakeUser, RecordedRequest, Reply, RouteHandler } from './index'
 
 export const ADMIN_ONLY_MESSAGE = 'Accès réservé aux administrateurs.'
 const ADMIN_PATHS = /^\/api\/admin(\/|$)/
