@@ -2,10 +2,10 @@
 // real bridge and the real `on` gate on the Electron fake. Each "op" is one frame:
 // read hz as frames per second and compare with a bare listener call in the same run.
 import { bench, describe } from 'vitest'
+import { on } from '../src/main/gate/ipc'
 import { bridgeFor } from '../test/support/bridge'
 import { resetElectron } from '../test/support/electron'
 import { trustedPage } from '../test/support/pages'
-import { on } from '../src/main/gate/ipc'
 
 const WIDTH = 1280
 const HEIGHT = 720

@@ -1,12 +1,12 @@
 import type { BrowserWindow } from 'electron'
 import { accountChannels } from './account/accountChannels'
 import { authChannels } from './account/authChannels'
-import { avatarChannels } from './content/avatarChannels'
 import type { BackendRequest } from './account/backendRequest'
-import { liveChannels } from './content/liveChannels'
 import type { SessionStore } from './account/SessionStore'
-import type { Settings } from './settings/Settings'
+import { avatarChannels } from './content/avatarChannels'
+import { liveChannels } from './content/liveChannels'
 import { translationChannels } from './content/translationChannels'
+import type { Settings } from './settings/Settings'
 
 /** What channel modules are given when the host registers them. */
 export interface HostServices {

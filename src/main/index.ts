@@ -4,9 +4,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { app, BrowserWindow, Menu, Notification, net, protocol, safeStorage, session, shell } from 'electron'
 import { CHANNEL_MODULES } from './channelModules'
-import { electronUpdateClient } from './updater/electronUpdateClient'
 import { describeError, hostLog } from './gate/hostLog'
 import { startHost } from './startup'
+import { electronUpdateClient } from './updater/electronUpdateClient'
 
 const here = dirname(fileURLToPath(import.meta.url))
 

@@ -14,10 +14,10 @@ import {
   type FakeBrowserWindow,
   type FakeMenuItemOptions,
 } from '../../test/support/electron'
-import type { HostHooks } from './shell/hostHooks'
-import { contentSecurityPolicy } from './shell/contentSecurityPolicy'
-import { APP_USER_MODEL_ID, startHost, type RunningHost, type StartHostOptions } from './startup'
 import { isTrustedRenderer } from './gate/trust'
+import { contentSecurityPolicy } from './shell/contentSecurityPolicy'
+import type { HostHooks } from './shell/hostHooks'
+import { APP_USER_MODEL_ID, startHost, type RunningHost, type StartHostOptions } from './startup'
 
 const BACKEND = 'https://api.example.test'
 

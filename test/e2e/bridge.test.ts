@@ -2,8 +2,8 @@
 // and the fake back-end, overrides, pushes, and what IPC refuses.
 import { describe, expect, it } from 'vitest'
 import { tableMembers } from '../../src/bridge/channels'
-import { handle } from '../../src/main/gate/ipc'
 import type { ChannelModule } from '../../src/main/channelModules'
+import { handle } from '../../src/main/gate/ipc'
 import { harnessPerTest, PageHarness } from './support/harness'
 
 const harnesses = harnessPerTest()

@@ -1,11 +1,11 @@
 // A host wired to the fake back-end: the real back-end client and session store, the
 // channel modules under test registered through the gate, and a trusted page to call them.
 import { mkdirSync } from 'node:fs'
+import type { IpcResult } from '../../src/bridge/types'
 import { createBackendRequest } from '../../src/main/account/backendRequest'
+import { SessionStore } from '../../src/main/account/SessionStore'
 import { registerChannels, type ChannelModule, type HostServices } from '../../src/main/channelModules'
 import { pushToAll } from '../../src/main/gate/push'
-import { SessionStore } from '../../src/main/account/SessionStore'
-import type { IpcResult } from '../../src/bridge/types'
 import { startFakeBackend, type FakeBackend, type FakeBackendOptions, type FakeUser } from '../fakes/backend'
 import { app, ipcMain, safeStorage, type FakeWebContents } from './electron'
 import { invokeAs, trustedPage } from './pages'
@@ -25,7 +25,7 @@ export interface TestHost {
 }
 
 /** `now` is the clock of both the host's session store and the fake back-end. */
-export async function startHost(modules: readonly ChannelModule[], options: FakeBackendOptions = {}): Promise<TestHost> {
+export async function startTestHost(modules: readonly ChannelModule[], options: FakeBackendOptions = {}): Promise<TestHost> {
   const backend = await startFakeBackend(options)
   const request = createBackendRequest(backend.url)
   const userDataDir = app.getPath('userData')

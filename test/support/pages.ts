@@ -1,6 +1,6 @@
 // Pages as the host sees them: windows we created and trusted, or not.
-import { trustRenderer } from '../../src/main/gate/trust'
 import type { IpcResult } from '../../src/bridge/types'
+import { trustRenderer } from '../../src/main/gate/trust'
 import { BrowserWindow, ipcMain, type FakeWebContents, type SendOptions } from './electron'
 
 export const APP_PAGE_URL = 'app://vantorelle/index.html'

@@ -3,8 +3,8 @@ import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AuthUser } from '../../bridge/types'
 import { ApiError, isApiError } from '../gate/ApiError'
-import type { BackendOptions, BackendRequest } from './backendRequest'
 import { describeError, hostLog } from '../gate/hostLog'
+import type { BackendOptions, BackendRequest } from './backendRequest'
 
 /** An access token with no more than this left is renewed before use. */
 export const REFRESH_MARGIN_MS = 60_000

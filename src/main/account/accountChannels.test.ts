@@ -5,14 +5,14 @@ import type { FakeUser } from '../../../test/fakes/backend'
 import { accountState } from '../../../test/fakes/backend/account'
 import { avatarStore } from '../../../test/fakes/backend/avatars'
 import { app, BrowserWindow } from '../../../test/support/electron'
-import { startHost, type TestHost } from '../../../test/support/host'
+import { startTestHost, type TestHost } from '../../../test/support/host'
 import { accountChannels } from './accountChannels'
 import { SESSION_FILE } from './SessionStore'
 
 let host: TestHost
 let user: FakeUser
 beforeEach(async () => {
-  host = await startHost([accountChannels])
+  host = await startTestHost([accountChannels])
   user = await host.signIn({ password: 'ancien-mdp' })
 })
 afterEach(() => host.stop())

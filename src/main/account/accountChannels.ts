@@ -1,8 +1,8 @@
 // The signed-in user's account: profile and balances, dashboard, preferences, password,
 // deletion of data and of the account itself. Every call goes through the session's token.
 import type { AccountRecord } from '../../bridge/types'
-import { ApiError } from '../gate/ApiError'
 import type { ChannelModule } from '../channelModules'
+import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
 import { assertString } from '../gate/validate'
 

@@ -3,13 +3,13 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { accountState } from '../../../test/fakes/backend/account'
 import { app } from '../../../test/support/electron'
-import { startHost, type TestHost } from '../../../test/support/host'
+import { startTestHost, type TestHost } from '../../../test/support/host'
 import { authChannels } from './authChannels'
 import { SESSION_FILE } from './SessionStore'
 
 let host: TestHost
 beforeEach(async () => {
-  host = await startHost([authChannels])
+  host = await startTestHost([authChannels])
 })
 afterEach(() => host.stop())
 

@@ -2,11 +2,11 @@
 // restore at start and sign-out. Their back-end calls carry no token.
 import { shell } from 'electron'
 import type { AuthState, AuthUser, SignupResult } from '../../bridge/types'
-import { ApiError } from '../gate/ApiError'
 import type { ChannelModule, HostServices } from '../channelModules'
+import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
-import { createOAuthFlow, type OAuthFlowDeps } from './oauthFlow'
 import { assertString, isEmail, missing } from '../gate/validate'
+import { createOAuthFlow, type OAuthFlowDeps } from './oauthFlow'
 
 export const MAX_EMAIL_LENGTH = 320
 export const MAX_PASSWORD_LENGTH = 200

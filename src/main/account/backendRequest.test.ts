@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apiFailure } from '../../../test/support/failures'
 import { startFakeBackend, type FakeBackend } from '../../../test/fakes/backend'
+import { apiFailure } from '../../../test/support/failures'
 import { createBackendRequest, resolveBackendUrl, type BackendRequest } from './backendRequest'
 
 describe('resolveBackendUrl', () => {

@@ -3,8 +3,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { completeOAuth, oauthFlows, type FakeOAuthFlow } from '../../../test/fakes/backend/oauth'
 import { app, shell } from '../../../test/support/electron'
+import { startTestHost, type TestHost } from '../../../test/support/host'
 import { httpGet } from '../../../test/support/http'
-import { startHost, type TestHost } from '../../../test/support/host'
 import { createAuthChannels, type AuthChannelOptions } from './authChannels'
 import { SESSION_FILE } from './SessionStore'
 
@@ -12,7 +12,7 @@ let host: TestHost
 afterEach(() => host.stop())
 
 async function hostWith(options: AuthChannelOptions = {}): Promise<TestHost> {
-  host = await startHost([createAuthChannels({ pollIntervalMs: 5, timeoutMs: 5_000, ...options })])
+  host = await startTestHost([createAuthChannels({ pollIntervalMs: 5, timeoutMs: 5_000, ...options })])
   return host
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { avatarStore } from '../../../test/fakes/backend/avatars'
-import { dataOf, startHost, type TestHost } from '../../../test/support/host'
+import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import type { AvatarRecord } from '../../bridge/types'
 import { avatarChannels } from './avatarChannels'
 import { MAX_IMAGE_BYTES } from './imageBlob'
@@ -10,7 +10,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 
 let host: TestHost
 beforeEach(async () => {
-  host = await startHost([avatarChannels])
+  host = await startTestHost([avatarChannels])
   await host.signIn()
 })
 afterEach(() => host.stop())

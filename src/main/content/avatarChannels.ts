@@ -1,9 +1,9 @@
 // The user's library of faces.
 import type { AvatarList, AvatarRecord } from '../../bridge/types'
 import type { ChannelModule } from '../channelModules'
-import { imageBlob } from './imageBlob'
 import { handle } from '../gate/ipc'
 import { assertString, assertUuid } from '../gate/validate'
+import { imageBlob } from './imageBlob'
 
 export const MAX_AVATAR_NAME_LENGTH = 60
 export const DEFAULT_AVATAR_NAME = 'Avatar'

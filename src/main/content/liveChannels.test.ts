@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeUser } from '../../../test/fakes/backend'
 import { liveState } from '../../../test/fakes/backend/live'
 import { ManualClock } from '../../../test/support/clock'
-import { dataOf, startHost, type TestHost } from '../../../test/support/host'
+import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import type { LiveTicket } from '../../bridge/types'
 import { liveChannels, LIVE_MODELS } from './liveChannels'
 
@@ -12,7 +12,7 @@ let user: FakeUser
 let clock: ManualClock
 beforeEach(async () => {
   clock = new ManualClock()
-  host = await startHost([liveChannels], { now: clock.now })
+  host = await startTestHost([liveChannels], { now: clock.now })
   user = await host.signIn({ profile: { credits_minutes: 3 } })
 })
 afterEach(() => host.stop())

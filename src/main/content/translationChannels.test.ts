@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeUser } from '../../../test/fakes/backend'
 import { translationState } from '../../../test/fakes/backend/translation'
 import { ManualClock } from '../../../test/support/clock'
-import { dataOf, startHost, type TestHost } from '../../../test/support/host'
+import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import type { TranscriptEntry, TranslationSession } from '../../bridge/types'
 import { translationChannels } from './translationChannels'
 
@@ -12,7 +12,7 @@ let user: FakeUser
 let clock: ManualClock
 beforeEach(async () => {
   clock = new ManualClock()
-  host = await startHost([translationChannels], { now: clock.now })
+  host = await startTestHost([translationChannels], { now: clock.now })
   user = await host.signIn({ profile: { translation_minutes: 2 } })
 })
 afterEach(() => host.stop())

@@ -1,8 +1,8 @@
 // Live voice translation: one back-end session per direction, its heartbeats and its stop
 // with the optional transcript, and the history of past conversations.
 import type { HeartbeatReply, Transcript, TranslationConfig, TranslationHistory, TranslationSession } from '../../bridge/types'
-import { ApiError, isApiError } from '../gate/ApiError'
 import type { ChannelModule } from '../channelModules'
+import { ApiError, isApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
 import { assertString, assertUuid } from '../gate/validate'
 

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { hostLog } from '../gate/hostLog'
 import type { KeyStore } from '../account/SessionStore'
+import { hostLog } from '../gate/hostLog'
 
 export const SETTINGS_FILE = 'settings.json'
 export const SECRET_SUFFIX = '.secret'

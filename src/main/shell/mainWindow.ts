@@ -1,7 +1,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Shell } from 'electron'
-import type { HostHooks } from './hostHooks'
 import { describeError, hostLog } from '../gate/hostLog'
 import { APP_ORIGIN, isTrustedUrl, trustRenderer } from '../gate/trust'
+import type { HostHooks } from './hostHooks'
 
 export const MAIN_PAGE = 'index.html'
 export const MAIN_WINDOW_TITLE = 'vantorelle'

@@ -1,5 +1,5 @@
-import type { HostHooks } from './hostHooks'
 import { describeError, hostLog } from '../gate/hostLog'
+import type { HostHooks } from './hostHooks'
 
 /** The most a quit waits for its clean-ups, all of them together. */
 export const QUIT_CLEANUP_LIMIT_MS = 4_000

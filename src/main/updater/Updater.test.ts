@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { UpdaterState } from '../../bridge/types'
 import { FakeUpdateClient } from '../../../test/fakes/updateClient'
 import { app, Notification } from '../../../test/support/electron'
 import { invokeAs, trustedPage } from '../../../test/support/pages'
+import type { UpdaterState } from '../../bridge/types'
 import { pushToAll } from '../gate/push'
 import { CHECK_FAILED, CHECK_INTERVAL_MS, READY_BODY, UPDATE_FAILED, setupUpdater, type Updater } from './Updater'
 

@@ -1,6 +1,6 @@
 import type { UpdaterState } from '../../bridge/types'
-import { handle } from '../gate/ipc'
 import { describeError, hostLog } from '../gate/hostLog'
+import { handle } from '../gate/ipc'
 
 export const FIRST_CHECK_DELAY_MS = 5_000
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000

@@ -1,7 +1,7 @@
 // The signed-in user's account as the back-end keeps it: password reset requests, the
 // dashboard, preferences, password change and the deletion of data or of the account.
-import type { FakeBackend, FakeUser } from './index'
 import { avatarStore } from './avatars'
+import type { FakeBackend, FakeUser } from './index'
 import { liveState } from './live'
 import { translationState } from './translation'
 

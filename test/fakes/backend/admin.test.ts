@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startFakeBackend, type FakeBackend } from './index'
 import { ADMIN_ONLY_MESSAGE } from './admin'
+import { startFakeBackend, type FakeBackend } from './index'
 
 let backend: FakeBackend
 beforeEach(async () => {

@@ -4,13 +4,13 @@
 // request it receives.
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { LocalServer } from '../localServer'
 import { installAccountRoutes } from './account'
 import { installAdminRoutes } from './admin'
 import { installAvatarRoutes } from './avatars'
 import { installLiveRoutes } from './live'
 import { installOAuthRoutes } from './oauth'
 import { installTranslationRoutes } from './translation'
-import { LocalServer } from '../localServer'
 
 export interface RecordedFile {
   filename: string

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { AuthUser, UserRole } from '../../../bridge/types'
 import { PageApi } from '../../../../test/support/pageApi'
+import type { AuthUser, UserRole } from '../../../bridge/types'
 import { App } from './App'
 import { SessionProvider } from './session/SessionProvider'
 

@@ -12,11 +12,11 @@ import { HelpPage } from '../pages/HelpPage'
 import { HistoryPage } from '../pages/HistoryPage'
 import { SettingsPage } from '../pages/SettingsPage'
 import { TranslationPage } from '../translation/TranslationPage'
-import { AuthPage } from './signIn/AuthPage'
 import { Layout } from './layout/Layout'
 import { Offline } from './Offline'
 import { HOME_PATH, routesFor, screenFor, type RoutePath } from './routes'
 import { useSession } from './session/SessionProvider'
+import { AuthPage } from './signIn/AuthPage'
 import { Splash } from './Splash'
 
 const PAGES: Record<RoutePath, ComponentType> = {

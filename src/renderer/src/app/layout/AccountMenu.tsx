@@ -2,8 +2,8 @@ import { ChevronsUpDown, CircleHelp, Coins, LogOut, Moon, Settings, Shield, Sun 
 import { useEffect, useState } from 'react'
 import { Link, useLocation } from 'react-router-dom'
 import { setTheme, usePopover } from '../../components'
-import { displayNameOf, initialsOf } from './layoutModel'
 import { useSession } from '../session/SessionProvider'
+import { displayNameOf, initialsOf } from './layoutModel'
 
 const isDarkLook = (): boolean => document.documentElement.getAttribute('data-theme') === 'dark'
 

@@ -1,8 +1,8 @@
 import { useState } from 'react'
 import { Button, Modal } from '../../components'
 import { api, call } from '../../lib/bridge'
-import { needsResponsibleUse, RULES, watermarkSentence } from './layoutModel'
 import { useSession } from '../session/SessionProvider'
+import { needsResponsibleUse, RULES, watermarkSentence } from './layoutModel'
 
 // The notice cannot be dismissed: only the acceptance closes it.
 const stayOpen = (): void => undefined

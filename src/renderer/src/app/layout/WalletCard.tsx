@@ -1,8 +1,8 @@
 import { Coins, Wallet } from 'lucide-react'
 import { Link } from 'react-router-dom'
-import { planLabel } from './layoutModel'
 import { LOW_BALANCE_MINUTES, MODES } from '../modes'
 import { useSession } from '../session/SessionProvider'
+import { planLabel } from './layoutModel'
 
 export function WalletCard(): React.JSX.Element {
   const { me, balances } = useSession()

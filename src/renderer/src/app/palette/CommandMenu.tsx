@@ -1,8 +1,8 @@
 import { Search } from 'lucide-react'
 import { useEffect, useId, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
-import { findCommands, paletteKey, type Command } from './commands'
 import { useSession } from '../session/SessionProvider'
+import { findCommands, paletteKey, type Command } from './commands'
 
 export interface CommandMenuProps {
   open: boolean

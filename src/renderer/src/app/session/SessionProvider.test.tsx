@@ -1,8 +1,8 @@
 import { act, cleanup, render, renderHook, waitFor } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AccountRecord, AuthUser } from '../../../../bridge/types'
 import { PageApi } from '../../../../../test/support/pageApi'
+import type { AccountRecord, AuthUser } from '../../../../bridge/types'
 import { REFRESH_INTERVAL_MS } from '../modes'
 import { SessionProvider, useSession, type SessionValue } from './SessionProvider'
 
