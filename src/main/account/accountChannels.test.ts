@@ -39,7 +39,7 @@ describe('account:dashboard', () => {
       userId: user.id, kind: 'purchase', plan_name: 'Pro', created_at: '2026-12-20T10:00:00.000Z',
       delta: 60, raduziv_delta: 0, photo_delta: 0, translation_delta: 0,
     })
-    const answer = await host.call<{ ledger: unknown[] }>('account:dashboard', since)
+    const answer = await host.call('account:dashboard', since)
     expect(answer.ok).toBe(true)
     const [request] = host.backend.requestsTo('/api/me/dashboard')
     expect(request.query).toEqual({ since: sent })

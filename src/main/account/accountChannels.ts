@@ -1,7 +1,7 @@
 // The signed-in user's account: profile and balances, dashboard, preferences, password,
 // deletion of data and of the account itself. Every call goes through the session's token.
 import type { AccountRecord } from '../../bridge/types'
-import type { ChannelModule } from '../channelModules'
+import type { ChannelModule } from '../hostServices'
 import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
 import { assertString } from '../gate/validate'

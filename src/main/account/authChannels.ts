@@ -2,7 +2,7 @@
 // restore at start and sign-out. Their back-end calls carry no token.
 import { shell } from 'electron'
 import type { AuthState, AuthUser, SignupResult } from '../../bridge/types'
-import type { ChannelModule, HostServices } from '../channelModules'
+import type { ChannelModule, HostServices } from '../hostServices'
 import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
 import { assertString, isEmail, missing } from '../gate/validate'

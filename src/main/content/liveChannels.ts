@@ -1,7 +1,7 @@
 // Live AI video sessions: the ticket that opens one, its heartbeats and its end, and the
 // history of past sessions. The host keeps no state of its own for them.
 import type { HeartbeatReply, LiveHistory, LiveModel, LiveTicket } from '../../bridge/types'
-import type { ChannelModule } from '../channelModules'
+import type { ChannelModule } from '../hostServices'
 import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
 import { assertUuid } from '../gate/validate'

@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => host.stop())
 
 async function open(direction = 'outbound'): Promise<TranslationSession> {
-  return dataOf(await host.call<TranslationSession>('translation:start', 'fr', 'en', direction))
+  return dataOf(await host.call('translation:start', 'fr', 'en', direction))
 }
 
 const line = (index: number): TranscriptEntry => ({ speaker: 'me', source: `Bonjour ${index}`, translation: `Hello ${index}`, at: '2027-01-01T09:00:00.000Z' })
@@ -29,7 +29,7 @@ describe('translation:config and translation:start', () => {
   })
 
   it('sends the codes lower-cased and answers the session unchanged', async () => {
-    const answer = dataOf(await host.call<TranslationSession>('translation:start', 'FR', 'EN-GB', 'inbound'))
+    const answer = dataOf(await host.call('translation:start', 'FR', 'EN-GB', 'inbound'))
     expect(host.backend.requestsTo('/api/translation/session')[0].json).toEqual({ sourceLanguage: 'fr', targetLanguage: 'en-gb', direction: 'inbound' })
     const session = translationState(host.backend).sessions.get(answer.sessionId)!
     expect(answer).toEqual({ sessionId: session.sessionId, webrtcUrl: expect.stringContaining(session.sessionId), publisher: expect.any(String), heartbeatSeconds: 15 })
@@ -127,11 +127,11 @@ describe('translation:stop', () => {
     expect(sent.transcript).toHaveLength(2000)
     expect(sent.transcript.at(-1)).toEqual(line(1999))
 
-    const history = await host.call<{ items: Array<Record<string, unknown>> }>('translation:history')
+    const history = await host.call('translation:history')
     expect(dataOf(history).items).toEqual([
       { id: session.sessionId, sourceLanguage: 'fr', targetLanguage: 'en', startedAt: expect.any(String), billedSeconds: 45, status: 'stopped', hasTranscript: true },
     ])
-    const saved = await host.call<{ entries: unknown[] }>('translation:transcript', session.sessionId)
+    const saved = await host.call('translation:transcript', session.sessionId)
     expect(dataOf(saved).entries[0]).toEqual({ speaker: 'me', source: 'Bonjour 0', translation: 'Hello 0' })
   })
 
@@ -157,7 +157,7 @@ describe('translation history removals', () => {
     expect(await host.call('translation:history')).toEqual({ ok: true, data: { items: [] } })
   })
 
-  it.each(['translation:transcript', 'translation:remove-transcript', 'translation:remove'])('%s refuses a malformed id', async (channel) => {
+  it.each(['translation:transcript', 'translation:remove-transcript', 'translation:remove'] as const)('%s refuses a malformed id', async (channel) => {
     const before = host.backend.requests.length
     expect(await host.call(channel, '../me')).toEqual({ ok: false, error: 'Identifiant invalide.', status: 400 })
     expect(host.backend.requests).toHaveLength(before)

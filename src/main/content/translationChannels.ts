@@ -1,7 +1,7 @@
 // Live voice translation: one back-end session per direction, its heartbeats and its stop
 // with the optional transcript, and the history of past conversations.
 import type { HeartbeatReply, Transcript, TranslationConfig, TranslationHistory, TranslationSession } from '../../bridge/types'
-import type { ChannelModule } from '../channelModules'
+import type { ChannelModule } from '../hostServices'
 import { ApiError, isApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
 import { assertString, assertUuid } from '../gate/validate'
