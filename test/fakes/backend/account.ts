@@ -62,13 +62,20 @@ export function installAccountRoutes(backend: FakeBackend): void {
     backend.withUser((user, request) => {
       const since = Date.parse(request.query.since ?? '')
       if (Number.isNaN(since)) return { status: 400, json: { error: 'Paramètre since invalide.' } }
-      const generations = [...liveState(backend).sessions.values()]
+      const sessions = [...liveState(backend).sessions.values()]
         .filter((session) => session.userId === user.id && session.startedAtMs >= since)
-        .map((session) => ({ id: session.generationId, model: session.model, startedAt: new Date(session.startedAtMs).toISOString() }))
+        .sort((a, b) => b.startedAtMs - a.startedAtMs)
+      const month = sessions.map((session) => ({ duree_secondes: Math.round(session.billedSeconds) }))
+      const generations = sessions.map((session) => ({
+        id: session.generationId,
+        status: session.status === 'ended' ? 'completed' : session.status,
+        duree_secondes: Math.round(session.billedSeconds),
+        created_at: new Date(session.startedAtMs).toISOString(),
+      }))
       const ledger = state.ledger
         .filter((row) => row.userId === user.id && Date.parse(row.created_at) >= since)
         .map(({ userId: _userId, ...row }) => row)
-      return { json: { month: new Date(since).toISOString().slice(0, 7), generations, ledger } }
+      return { json: { month, generations, ledger } }
     }),
   )
 
