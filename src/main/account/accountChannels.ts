@@ -4,18 +4,14 @@ import type { AccountRecord } from '../../bridge/types'
 import type { ChannelModule } from '../hostServices'
 import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
-import { assertString } from '../gate/validate'
+import { assertString, isRecord, MAX_PASSWORD_LENGTH } from '../gate/validate'
 
 export const MAX_DATE_LENGTH = 40
-export const MAX_PASSWORD_LENGTH = 200
 /** The only preference keys passed on; anything else a page sends (a role…) stays here. */
 export const SETTINGS_KEYS = ['displayName', 'locale', 'activityEmails', 'marketingEmails', 'acceptResponsibleUse'] as const
 
 const BAD_DATE = 'Date invalide.'
 const BAD_SETTINGS = 'Préférences invalides.'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)
 
 /** The instant of a page's date-time text, written in UTC with milliseconds and "Z". */
 export function dashboardSince(value: unknown): string {

@@ -5,6 +5,8 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const DEFAULT_MAX_LENGTH = 4096
+/** Every password the host passes on: sign-in, sign-up, change and account deletion. */
+export const MAX_PASSWORD_LENGTH = 200
 
 export const invalid = (label: string): ApiError => new ApiError(`${label} invalide.`, 400)
 export const missing = (label: string): ApiError => new ApiError(`${label} manquant.`, 400)
@@ -28,3 +30,7 @@ export function assertBytes(value: unknown, label: string, max: number): Uint8Ar
 }
 
 export const isEmail = (value: string): boolean => EMAIL_RE.test(value)
+
+/** A plain record whose fields can be read: not null, an array or a byte array. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)

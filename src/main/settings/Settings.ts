@@ -3,6 +3,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { KeyStore } from '../account/SessionStore'
 import { hostLog } from '../gate/hostLog'
+import { isRecord } from '../gate/validate'
 
 export const SETTINGS_FILE = 'settings.json'
 export const SECRET_SUFFIX = '.secret'
@@ -27,9 +28,6 @@ export function secretKeyStoreFrom(keyStore: KeyStore): SecretKeyStore {
 }
 
 type SettingsObject = Record<string, unknown>
-
-const isPlainObject = (value: unknown): value is SettingsObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * The host's preferences (`settings.json`, read once a run) and its small encrypted secrets
@@ -106,7 +104,7 @@ export class Settings {
       // No file or a damaged one: the defaults apply, and the next write replaces it.
       parsed = null
     }
-    this.cache = isPlainObject(parsed) ? parsed : {}
+    this.cache = isRecord(parsed) ? parsed : {}
     return this.cache
   }
 }
