@@ -62,7 +62,8 @@ export interface AccountSettings {
 
 /** The preference keys a page may change; the host passes on no other. */
 export interface SettingsPatch {
-  displayName?: string
+  /** null: no display name. */
+  displayName?: string | null
   locale?: string
   activityEmails?: boolean
   marketingEmails?: boolean

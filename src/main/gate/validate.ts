@@ -23,6 +23,11 @@ export function assertString(value: unknown, label: string, max = DEFAULT_MAX_LE
   return value
 }
 
+export function assertBoolean(value: unknown, label: string): boolean {
+  if (typeof value !== 'boolean') throw invalid(label)
+  return value
+}
+
 export function assertBytes(value: unknown, label: string, max: number): Uint8Array {
   if (!(value instanceof Uint8Array) || value.byteLength === 0) throw missing(label)
   if (value.byteLength > max) throw tooLarge(label)

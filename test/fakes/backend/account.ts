@@ -87,7 +87,9 @@ export function installAccountRoutes(backend: FakeBackend): void {
       if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return { status: 400, json: { error: 'Préférences invalides.' } }
       for (const [key, value] of Object.entries(patch)) {
         if (!Object.hasOwn(SETTING_TYPES, key)) return { status: 400, json: { error: `Préférence inconnue : ${key}.` } }
-        if (typeof value !== SETTING_TYPES[key]) return { status: 400, json: { error: `Préférence invalide : ${key}.` } }
+        // A null display name clears it.
+        const cleared = key === 'displayName' && value === null
+        if (!cleared && typeof value !== SETTING_TYPES[key]) return { status: 400, json: { error: `Préférence invalide : ${key}.` } }
       }
       const { acceptResponsibleUse, ...kept } = patch as Record<string, unknown>
       Object.assign(user.settings, kept)
