@@ -2,9 +2,12 @@ import { Coins, House, Library, Search } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { Link, NavLink, Outlet, useLocation, useNavigate } from 'react-router-dom'
 import { api } from '../../lib/bridge'
+import { useResponsibleUse } from '../../lib/useResponsibleUse'
+import { useUpdater } from '../../lib/useUpdater'
 import { Brand } from '../Brand'
 import { MODES } from '../modes'
 import { CommandMenu } from '../palette/CommandMenu'
+import { useSession } from '../session/SessionProvider'
 import { AccountMenu } from './AccountMenu'
 import { isLibraryPath, isPaletteShortcut } from './layoutModel'
 import { ResponsibleUseModal } from './ResponsibleUseModal'
@@ -18,6 +21,9 @@ export function Layout(): React.JSX.Element {
   const [paletteOpen, setPaletteOpen] = useState(false)
   const navigate = useNavigate()
   const { pathname } = useLocation()
+  const { me, refreshMe } = useSession()
+  const updater = useUpdater()
+  const responsibleUse = useResponsibleUse(refreshMe)
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
@@ -91,7 +97,7 @@ export function Layout(): React.JSX.Element {
           </NavLink>
         </nav>
         <div className="sidebar__space" />
-        <UpdateButton />
+        <UpdateButton state={updater.state} onInstall={updater.install} />
         <WalletCard />
         <AccountMenu />
       </aside>
@@ -101,7 +107,7 @@ export function Layout(): React.JSX.Element {
         </div>
       </main>
       <CommandMenu open={paletteOpen} onClose={() => setPaletteOpen(false)} />
-      <ResponsibleUseModal />
+      <ResponsibleUseModal me={me} accepting={responsibleUse.accepting} onAccept={() => void responsibleUse.accept()} />
     </div>
   )
 }
