@@ -2,6 +2,7 @@
 // store, settings, updater) built as start-up builds them, the channel modules under test
 // registered through the gate, and a trusted page to call them.
 import { mkdirSync } from 'node:fs'
+import type { BrowserWindow as ElectronWindow } from 'electron'
 import type { RequestArgs, RequestChannel, RequestData, Unchecked } from '../../src/bridge/channels'
 import type { IpcResult } from '../../src/bridge/types'
 import type { SessionStore } from '../../src/main/account/SessionStore'
@@ -27,7 +28,7 @@ export function testHostServices(backendUrl: string, page: FakeWebContents | nul
     userDataDir,
     keyStore: safeStorage,
     // The fake's windows stand for Electron's; the host only reads what they share.
-    mainWindow: () => (page ? (BrowserWindow.fromWebContents(page) as unknown as Electron.BrowserWindow | null) : null),
+    mainWindow: () => (page ? (BrowserWindow.fromWebContents(page) as unknown as ElectronWindow | null) : null),
     devServerUrl: null,
     updater: {
       isPackaged: app.isPackaged,

@@ -64,7 +64,8 @@ export function harnessPerTest(): { readonly browser: Browser; start(options?: H
   }
 }
 
-export type ChannelAnswer = (...args: unknown[]) => IpcResult | Promise<IpcResult>
+/** A scripted answer: the page's values as sent, and the channel's envelope. */
+export type ChannelAnswer<C extends RequestChannel = RequestChannel> = (...args: unknown[]) => IpcResult<RequestData<C>> | Promise<IpcResult<RequestData<C>>>
 
 /** A request held until the test answers it. */
 export interface HeldRequest<C extends RequestChannel = RequestChannel> {
@@ -161,7 +162,7 @@ export class PageHarness {
   }
 
   /** Answers a channel with a function of its arguments instead of the host. */
-  override(channel: RequestChannel, answer: ChannelAnswer): this {
+  override<C extends RequestChannel>(channel: C, answer: ChannelAnswer<C>): this {
     this.overrides.set(channel, answer)
     return this
   }

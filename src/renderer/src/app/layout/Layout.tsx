@@ -1,7 +1,7 @@
 import { Coins, House, Library, Search } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { Link, NavLink, Outlet, useLocation, useNavigate } from 'react-router-dom'
-import { api } from '../../lib/bridge'
+import { useHostNavigation } from '../../lib/useHostNavigation'
 import { useResponsibleUse } from '../../lib/useResponsibleUse'
 import { useUpdater } from '../../lib/useUpdater'
 import { Brand } from '../Brand'
@@ -36,13 +36,7 @@ export function Layout(): React.JSX.Element {
     return () => window.removeEventListener('keydown', onKey, true)
   }, [])
 
-  useEffect(
-    () =>
-      api.app.onNavigate((path) => {
-        if (typeof path === 'string' && path.startsWith('/')) navigate(path)
-      }),
-    [navigate],
-  )
+  useHostNavigation(navigate)
 
   const libraryActive = isLibraryPath(pathname)
   return (
