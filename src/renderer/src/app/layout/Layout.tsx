@@ -5,8 +5,9 @@ import { api } from '../../lib/bridge'
 import { Brand } from '../Brand'
 import { MODES } from '../modes'
 import { CommandMenu } from '../palette/CommandMenu'
+import { useSession } from '../session/SessionProvider'
 import { AccountMenu } from './AccountMenu'
-import { isLibraryPath, isPaletteShortcut } from './layoutModel'
+import { isLibraryPath, isPaletteShortcut, needsResponsibleUse } from './layoutModel'
 import { ResponsibleUseModal } from './ResponsibleUseModal'
 import { UpdateButton } from './UpdateButton'
 import { WalletCard } from './WalletCard'
@@ -18,8 +19,11 @@ export function Layout(): React.JSX.Element {
   const [paletteOpen, setPaletteOpen] = useState(false)
   const navigate = useNavigate()
   const { pathname } = useLocation()
+  const noticeOpen = needsResponsibleUse(useSession().me)
 
   useEffect(() => {
+    // The notice must be accepted first: nothing may open beneath it and take the focus.
+    if (noticeOpen) return
     const onKey = (event: KeyboardEvent): void => {
       if (!isPaletteShortcut(event)) return
       event.preventDefault()
@@ -28,7 +32,7 @@ export function Layout(): React.JSX.Element {
     // Capture: the shortcut works whatever has the focus, a page's field or the palette's own.
     window.addEventListener('keydown', onKey, true)
     return () => window.removeEventListener('keydown', onKey, true)
-  }, [])
+  }, [noticeOpen])
 
   useEffect(
     () =>
