@@ -261,6 +261,27 @@ describe('signing out', () => {
     expect(signedOut).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    { name: 'signing out', end: (store: SessionStore) => store.clearSession() },
+    {
+      name: 'a refused renewal',
+      end: async (store: SessionStore) => {
+        clock.advance(20_000)
+        backend.script('POST', '/auth/refresh', { status: 401, json: {} })
+        await apiFailure(store.authed('/api/ping'))
+      },
+    },
+  ])('$name removes temporaries that interrupted writes of the session left, and nothing else', async ({ end }) => {
+    const store = newStore()
+    await signIn(store, true, 10)
+    // As a host killed between writing a temporary and renaming it leaves them.
+    const leftovers = [`${SESSION_FILE}.31337.6f1c2d3e-4a5b-4c6d-8e7f-9a0b1c2d3e4f.tmp`, `${SESSION_FILE}.7.00000000-0000-4000-8000-000000000000.tmp`]
+    const others = ['settings.json', 'settings.json.31337.6f1c2d3e-4a5b-4c6d-8e7f-9a0b1c2d3e4f.tmp', `${SESSION_FILE}.tmp`, 'Cookies']
+    for (const name of [...leftovers, ...others]) await writeFile(join(dir, name), safeStorage.encryptString('ancien jeton'))
+    await end(store)
+    expect((await readdir(dir)).sort()).toEqual(others.sort())
+  })
+
   it('signs out locally when the back-end is unreachable', async () => {
     const store = newStore()
     await signIn(store, true)
