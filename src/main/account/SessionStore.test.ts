@@ -127,6 +127,24 @@ describe('access tokens', () => {
     expect(backend.refreshTokens.has(await storedToken())).toBe(true)
   })
 
+  it('renews again when the renewed token expires in turn, within the same sign-in', async () => {
+    backend.accessLifetimeSeconds = 120
+    const store = newStore()
+    await signIn(store, true, 10)
+    clock.advance(20_000)
+    expect(await store.authed('/api/ping')).toEqual({ id: user.id })
+    clock.advance(120_000)
+    expect(await store.authed('/api/ping')).toEqual({ id: user.id })
+
+    const renewals = backend.requestsTo('/auth/refresh').map((request) => (request.json as { refresh_token: string }).refresh_token)
+    expect(renewals).toHaveLength(2)
+    expect(renewals[1]).not.toBe(renewals[0])
+    const tokens = backend.requestsTo('/api/ping').map((request) => request.headers.authorization)
+    expect(tokens).toHaveLength(2)
+    expect(tokens[1]).not.toBe(tokens[0])
+    expect(backend.refreshTokens.has(await storedToken())).toBe(true)
+  })
+
   it('retries a call refused with 401 once with a renewed token, and no more', async () => {
     const store = newStore()
     await signIn(store, false)
