@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
-import { defineConfig, externalizeDepsPlugin } from 'electron-vite'
+import { defineConfig } from 'electron-vite'
 import type { Plugin } from 'vite'
 
 /**
@@ -17,12 +17,11 @@ const renderBlockingEntry: Plugin = {
 }
 
 export default defineConfig({
+  // Main and preload keep their dependencies external by default.
   main: {
-    plugins: [externalizeDepsPlugin()],
     build: { rollupOptions: { input: { index: resolve('src/main/index.ts') } } },
   },
   preload: {
-    plugins: [externalizeDepsPlugin()],
     build: {
       // Sandboxed pages load their preload as a classic script.
       rollupOptions: {

@@ -10,6 +10,8 @@ export default defineConfig({
   test: {
     restoreMocks: true,
     setupFiles: ['test/support/setup.ts'],
+    // Polls wait on first renders and servers; they end as soon as their state holds.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
@@ -22,7 +24,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.test.tsx'], benchmark: { include: [] } },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/support/domSetup.ts'],
+          testTimeout: 30_000,
+          benchmark: { include: [] },
+        },
       },
       {
         extends: true,

@@ -8,8 +8,8 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contentSecurityPolicy } from '../../src/main/shell/contentSecurityPolicy'
 import { createPageHandler } from '../../src/main/shell/pageScheme'
-import { launchChromium } from '../support/chromium'
 import { net } from '../support/electron'
+import { launchBrowser } from './support/chromium'
 
 let server: Server
 let origin: string
@@ -51,7 +51,7 @@ beforeAll(async () => {
       res.end(Buffer.from(await answer.arrayBuffer()))
     })
   })
-  browser = await launchChromium()
+  browser = await launchBrowser()
 })
 
 afterAll(async () => {

@@ -127,6 +127,24 @@ describe('access tokens', () => {
     expect(backend.refreshTokens.has(await storedToken())).toBe(true)
   })
 
+  it('renews again when the renewed token expires in turn, within the same sign-in', async () => {
+    backend.accessLifetimeSeconds = 120
+    const store = newStore()
+    await signIn(store, true, 10)
+    clock.advance(20_000)
+    expect(await store.authed('/api/ping')).toEqual({ id: user.id })
+    clock.advance(120_000)
+    expect(await store.authed('/api/ping')).toEqual({ id: user.id })
+
+    const renewals = backend.requestsTo('/auth/refresh').map((request) => (request.json as { refresh_token: string }).refresh_token)
+    expect(renewals).toHaveLength(2)
+    expect(renewals[1]).not.toBe(renewals[0])
+    const tokens = backend.requestsTo('/api/ping').map((request) => request.headers.authorization)
+    expect(tokens).toHaveLength(2)
+    expect(tokens[1]).not.toBe(tokens[0])
+    expect(backend.refreshTokens.has(await storedToken())).toBe(true)
+  })
+
   it('retries a call refused with 401 once with a renewed token, and no more', async () => {
     const store = newStore()
     await signIn(store, false)
@@ -259,6 +277,27 @@ describe('signing out', () => {
     expect(backend.requestsTo('/auth/logout')[0].json).toEqual({ refresh_token: session.refresh_token })
     expect(backend.requestsTo('/auth/logout')[0].headers.authorization).toBeUndefined()
     expect(signedOut).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { name: 'signing out', end: (store: SessionStore) => store.clearSession() },
+    {
+      name: 'a refused renewal',
+      end: async (store: SessionStore) => {
+        clock.advance(20_000)
+        backend.script('POST', '/auth/refresh', { status: 401, json: {} })
+        await apiFailure(store.authed('/api/ping'))
+      },
+    },
+  ])('$name removes temporaries that interrupted writes of the session left, and nothing else', async ({ end }) => {
+    const store = newStore()
+    await signIn(store, true, 10)
+    // As a host killed between writing a temporary and renaming it leaves them.
+    const leftovers = [`${SESSION_FILE}.31337.6f1c2d3e-4a5b-4c6d-8e7f-9a0b1c2d3e4f.tmp`, `${SESSION_FILE}.7.00000000-0000-4000-8000-000000000000.tmp`]
+    const others = ['settings.json', 'settings.json.31337.6f1c2d3e-4a5b-4c6d-8e7f-9a0b1c2d3e4f.tmp', `${SESSION_FILE}.tmp`, 'Cookies']
+    for (const name of [...leftovers, ...others]) await writeFile(join(dir, name), safeStorage.encryptString('ancien jeton'))
+    await end(store)
+    expect((await readdir(dir)).sort()).toEqual(others.sort())
   })
 
   it('signs out locally when the back-end is unreachable', async () => {

@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto'
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { readFile, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AuthUser } from '../../bridge/types'
 import { ApiError, isApiError } from '../gate/ApiError'
+import { removeLeftovers, removeLeftoversSync, writeFileDurably } from '../gate/durableFile'
 import { describeError, hostLog } from '../gate/hostLog'
 import { isRecord } from '../gate/validate'
 import type { BackendOptions, BackendRequest } from './backendRequest'
@@ -15,6 +15,8 @@ export const MAX_SESSION_FILE_BYTES = 65_536
 export const NOT_SIGNED_IN = 'Vous n’êtes pas connecté.'
 export const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous.'
 const INVALID_SESSION = 'Le serveur a renvoyé une session invalide. Réessayez.'
+
+const isSessionFile = (name: string): boolean => name === SESSION_FILE
 
 /** The operating system's key store, as the shell offers it. */
 export interface KeyStore {
@@ -82,6 +84,12 @@ export class SessionStore {
   constructor(private readonly deps: SessionStoreDeps) {
     this.file = join(deps.userDataDir, SESSION_FILE)
     this.now = deps.now ?? Date.now
+    // Writes of a run killed before its rename: each may hold an encrypted refresh token.
+    try {
+      removeLeftoversSync(deps.userDataDir, isSessionFile)
+    } catch (error) {
+      hostLog.warn('[session] fichiers temporaires non supprimés', describeError(error))
+    }
   }
 
   /** Adopts the session a sign-in returned; a failure to store it does not fail the sign-in. */
@@ -231,16 +239,7 @@ export class SessionStore {
       await rm(this.file, { force: true })
       return
     }
-    const encrypted = keyStore.encryptString(session.refresh)
-    // A name of its own per write, so that no two writes ever share a temporary file.
-    const temporary = `${this.file}.${process.pid}.${randomUUID()}.tmp`
-    try {
-      await writeFile(temporary, encrypted, { mode: 0o600 })
-      await rename(temporary, this.file)
-    } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined)
-      throw error
-    }
+    await writeFileDurably(this.file, keyStore.encryptString(session.refresh), 0o600)
   }
 
   private async persistLogged(): Promise<void> {
@@ -252,8 +251,11 @@ export class SessionStore {
   }
 
   private async removeFile(): Promise<void> {
-    // Queued behind pending writes so that none of them brings the file back.
-    const removal = this.writes.then(() => rm(this.file, { force: true }))
+    // Queued behind pending writes so that none of them brings the file back, nor is cut
+    // short by the removal of its temporary file.
+    const removal = this.writes.then(async () => {
+      await Promise.all([rm(this.file, { force: true }), removeLeftovers(this.deps.userDataDir, isSessionFile)])
+    })
     this.writes = removal.catch(() => undefined)
     await removal.catch(() => undefined)
   }

@@ -1,5 +1,8 @@
-import { createServer, type Server } from 'node:http'
+import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import { createServer, type ServerResponse, type Server } from 'node:http'
+import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
+import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startFakeBackend, type FakeBackend } from '../../../test/fakes/backend'
 import { apiFailure } from '../../../test/support/failures'
@@ -95,6 +98,18 @@ describe('backendRequest', () => {
     expect([...sent.files!.image.data]).toEqual([1, 2, 3])
   })
 
+  const cycle: Record<string, unknown> = { name: 'boucle' }
+  cycle.self = cycle
+  it.each([
+    { name: 'a BigInt', json: { amount: 10n } },
+    { name: 'a cycle', json: cycle },
+    { name: 'a value JSON has no text for', json: () => 1 },
+  ])('refuses $name as a body without sending anything', async ({ json }) => {
+    backend.script('POST', '/x', { json: {} })
+    expect(await apiFailure(request('/x', { json }))).toEqual({ message: 'Requête invalide.', status: 400 })
+    expect(backend.requestsTo('/x')).toEqual([])
+  })
+
   it.each([
     { name: '404 with an error text', reply: { status: 404, json: { error: 'Introuvable.' } }, expected: { message: 'Introuvable.', status: 404 } },
     { name: '502 with an HTML body', reply: { status: 502, body: '<html>Bad gateway</html>' }, expected: { message: 'Le serveur a répondu 502.', status: 502 } },
@@ -166,5 +181,90 @@ describe('backendRequest time limit over the body', () => {
       message: 'Le serveur met trop de temps à répondre. Réessayez.',
       status: 0,
     })
+  })
+})
+
+describe('backendRequest past the transport’s own 300 s limits', () => {
+  // undici times reply headers and body gaps on a coarse clock of its own; its test hook moves it on.
+  const transportClock = createRequire(import.meta.url)('undici/lib/util/timers.js') as { tick(delayMs: number): void }
+  const TEN_MINUTES_MS = 10 * 60_000
+
+  let server: Server
+  let origin: string
+  let held: ServerResponse[]
+  let answering: boolean
+  let stockTransport: Agent
+  let fetchTransport: Dispatcher
+
+  beforeEach(() => {
+    held = []
+    answering = false
+    // fetch's own transport has undici's stock limits; a stock one on the clock the test moves stands in for it.
+    stockTransport = new Agent()
+    fetchTransport = getGlobalDispatcher()
+    setGlobalDispatcher(stockTransport)
+  })
+  afterEach(async () => {
+    setGlobalDispatcher(fetchTransport)
+    await stockTransport.destroy()
+    server.closeAllConnections()
+    await new Promise((resolve) => server.close(resolve))
+  })
+
+  const answer = (response: ServerResponse): void => {
+    if (!response.headersSent) response.writeHead(200, { 'Content-Type': 'application/json' })
+    response.end('{"done":true}')
+  }
+
+  /** A server that holds its replies before their headers, or after them before any body, until `answerAll`. */
+  async function holdReplies(phase: 'headers' | 'body'): Promise<void> {
+    server = createServer((_request, response) => {
+      if (phase === 'body') {
+        response.writeHead(200, { 'Content-Type': 'application/json' })
+        response.flushHeaders()
+      }
+      if (answering) answer(response)
+      else held.push(response)
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  }
+
+  /** Resolves once the transport has started timing `count` calls in the held phase. */
+  function timing(phase: 'headers' | 'body', count: number): Promise<void> {
+    // The header limit starts once the request is written, the body limit once the headers are read.
+    const channel = phase === 'headers' ? 'undici:client:sendHeaders' : 'undici:request:headers'
+    return new Promise((resolve) => {
+      let seen = 0
+      const onMessage = (): void => {
+        seen += 1
+        if (seen < count) return
+        unsubscribe(channel, onMessage)
+        resolve()
+      }
+      subscribe(channel, onMessage)
+    })
+  }
+
+  function answerAll(): void {
+    answering = true
+    for (const response of held.splice(0)) answer(response)
+  }
+
+  it.each([
+    { phase: 'headers' as const, cut: (): string => `Serveur injoignable (${origin}). Vérifiez votre connexion.` },
+    { phase: 'body' as const, cut: (): string => 'La réponse du serveur a été interrompue. Réessayez.' },
+  ])('a 10 min call outlives 301 s without $phase, which the stock transport cuts', async ({ phase, cut }) => {
+    await holdReplies(phase)
+    const started = timing(phase, 2)
+    const ours = createBackendRequest(origin)('/long', { timeoutMs: TEN_MINUTES_MS })
+    const stock = createBackendRequest(origin, stockTransport)('/long', { timeoutMs: TEN_MINUTES_MS })
+    await started
+    // The first tick starts the limits just set; the second moves past 300 s.
+    transportClock.tick(0)
+    transportClock.tick(301_000)
+    expect(await apiFailure(stock)).toEqual({ message: cut(), status: 0 })
+    answerAll()
+    expect(await ours).toEqual({ done: true })
   })
 })

@@ -1,4 +1,6 @@
+import { Agent, type Dispatcher } from 'undici'
 import { ApiError } from '../gate/ApiError'
+import { invalid } from '../gate/validate'
 
 /** Built-in back-end origin, used when BACKEND_URL is not set. */
 export const DEFAULT_BACKEND_URL = 'https://api.vantorelle.app'
@@ -46,24 +48,30 @@ export const unreachableMessage = (origin: string): string =>
   `Serveur injoignable (${origin}). Vérifiez votre connexion.`
 const interruptedMessage = 'La réponse du serveur a été interrompue. Réessayez.'
 
+// The transport's own 300 s limits on reply headers and between body chunks would end the
+// longest calls early; only each call's own time limit decides.
+const untimedTransport = new Agent({ headersTimeout: 0, bodyTimeout: 0 })
+
 /** One request to the back-end; every failure is an ApiError with its French sentence. */
-export function createBackendRequest(origin: string, fetchImpl: typeof fetch = fetch): BackendRequest {
+export function createBackendRequest(origin: string, transport: Dispatcher = untimedTransport): BackendRequest {
   return async function backendRequest<T>(path: string, options: BackendOptions = {}): Promise<T> {
     const headers: Record<string, string> = { ...options.headers }
     let body: BodyInit | undefined
     if (options.form) {
       body = options.form
     } else if (options.json !== undefined) {
-      body = JSON.stringify(options.json)
+      body = serialise(options.json)
       headers['Content-Type'] = 'application/json'
     }
     if (options.token) headers.Authorization = `Bearer ${options.token}`
     const method = options.method ?? (body === undefined ? 'GET' : 'POST')
     const limit = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
 
+    // Node's fetch takes a dispatcher beside the standard fields.
+    const init: RequestInit & { dispatcher: Dispatcher } = { method, headers, body, signal: limit, dispatcher: transport }
     let response: Response
     try {
-      response = await fetchImpl(origin + path, { method, headers, body, signal: limit })
+      response = await fetch(origin + path, init)
     } catch (error) {
       if (limit.aborted) throw new ApiError(timeoutMessage, 0, { cause: error })
       throw new ApiError(unreachableMessage(origin), 0, { cause: error })
@@ -83,6 +91,18 @@ export function createBackendRequest(origin: string, fetchImpl: typeof fetch = f
     }
     return reply as T
   }
+}
+
+/** A body JSON cannot write (a BigInt, a cycle, a function) is the caller's fault, not the network's. */
+function serialise(value: unknown): string {
+  let text: string | undefined
+  try {
+    text = JSON.stringify(value)
+  } catch {
+    throw invalid('Requête')
+  }
+  if (text === undefined) throw invalid('Requête')
+  return text
 }
 
 function parseBody(text: string): unknown {

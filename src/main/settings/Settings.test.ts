@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app, safeStorage } from '../../../test/support/electron'
@@ -72,6 +72,7 @@ describe('settings', () => {
     expect(() => settings.setSetting('obs.auto', true)).not.toThrow()
     expect(settings.getSetting('obs.auto', false)).toBe(true)
     expect(warn).toHaveBeenCalledWith('[réglages] écriture impossible', expect.any(Error))
+    expect(readdirSync(dir)).toEqual([SETTINGS_FILE])
   })
 })
 
@@ -121,6 +122,7 @@ describe('secrets', () => {
     // A folder in the secret file's place fails the write even for root.
     mkdirSync(secretFile('blocked'))
     await expect(newSettings().writeSecret('blocked', 'y')).rejects.toThrow()
+    expect(readdirSync(dir)).toEqual(['blocked.secret'])
   })
 
   it('writes a secret again when the key store asks for it, and ignores a failure of that write', async () => {

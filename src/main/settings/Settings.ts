@@ -1,8 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs'
-import { readFile, rm, writeFile } from 'node:fs/promises'
+import { readFileSync } from 'node:fs'
+import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { KeyStore } from '../account/SessionStore'
-import { hostLog } from '../gate/hostLog'
+import { removeLeftoversSync, writeFileDurably, writeFileDurablySync } from '../gate/durableFile'
+import { describeError, hostLog } from '../gate/hostLog'
 import { isRecord } from '../gate/validate'
 
 export const SETTINGS_FILE = 'settings.json'
@@ -29,6 +30,8 @@ export function secretKeyStoreFrom(keyStore: KeyStore): SecretKeyStore {
 
 type SettingsObject = Record<string, unknown>
 
+const isSettingsFile = (name: string): boolean => name === SETTINGS_FILE || name.endsWith(SECRET_SUFFIX)
+
 /**
  * The host's preferences (`settings.json`, read once a run) and its small encrypted secrets
  * (`<key>.secret`), both in the user-data folder.
@@ -42,6 +45,12 @@ export class Settings {
     private readonly keyStore: SecretKeyStore,
   ) {
     this.file = join(userDataDir, SETTINGS_FILE)
+    // Writes of a run killed before its rename; a secret's may hold the encrypted password.
+    try {
+      removeLeftoversSync(userDataDir, isSettingsFile)
+    } catch (error) {
+      hostLog.warn('[réglages] fichiers temporaires non supprimés', describeError(error))
+    }
   }
 
   /** The stored value, or `fallback` when the key is absent (a stored null stays null). */
@@ -58,7 +67,7 @@ export class Settings {
     // The change holds for the run even if the file cannot be written.
     this.cache = next
     try {
-      writeFileSync(this.file, JSON.stringify(next, null, 2), 'utf8')
+      writeFileDurablySync(this.file, JSON.stringify(next, null, 2))
     } catch (error) {
       hostLog.warn('[réglages] écriture impossible', error)
     }
@@ -88,7 +97,7 @@ export class Settings {
     }
     // Without a key store nothing is kept, rather than the secret in the clear.
     if (!(await this.keyStore.isAvailable())) return
-    await writeFile(file, await this.keyStore.encrypt(value), { mode: 0o600 })
+    await writeFileDurably(file, await this.keyStore.encrypt(value), 0o600)
   }
 
   private secretFile(key: string): string {

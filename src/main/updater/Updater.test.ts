@@ -87,7 +87,7 @@ describe('updater in an installed build', () => {
 
   it.each([
     { name: 'no newer version', setup: (c: FakeUpdateClient) => (c.latest = '1.0.0'), expected: { status: 'up-to-date', percent: null, error: null } },
-    { name: 'an unreachable source', setup: (c: FakeUpdateClient) => (c.unreachable = true), expected: { status: 'error', error: CHECK_FAILED } },
+    { name: 'an unreachable source', setup: (c: FakeUpdateClient) => (c.unreachable = true), expected: { status: 'error', error: UPDATE_FAILED } },
     { name: 'a check that cannot start', setup: (c: FakeUpdateClient) => (c.cannotStart = true), expected: { status: 'error', error: CHECK_FAILED } },
   ])('answers a check against $name', async ({ setup, expected }) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -95,7 +95,8 @@ describe('updater in an installed build', () => {
     start(true)
     const result = await invokeAs<UpdaterState>(trustedPage(), 'updater:check')
     expect(result.ok && result.data).toMatchObject(expected)
-    if (expected.status === 'error') expect(error).toHaveBeenCalledWith('[mises à jour]', expect.any(String))
+    // Each failure is logged once, however many ways the client tells it.
+    expect(error.mock.calls).toEqual(expected.status === 'error' ? [['[mises à jour]', expect.any(String)]] : [])
   })
 
   it('reports a failed download, and the next check clears the error as soon as it starts', async () => {

@@ -62,6 +62,8 @@ export interface UpdaterDeps {
 export class Updater {
   private current: UpdaterState
   private client: UpdateClient | null = null
+  /** Errors the client has reported, so a check knows whether its failure is already told. */
+  private reportedErrors = 0
   private readonly disposers: Array<() => void> = []
 
   constructor(private readonly deps: UpdaterDeps) {
@@ -97,9 +99,12 @@ export class Updater {
   async check(): Promise<UpdaterState> {
     const { status } = this.current
     if (!this.client || status === 'disabled' || status === 'downloading' || status === 'ready') return this.state()
+    const reportedBefore = this.reportedErrors
     try {
       await this.client.checkForUpdates()
     } catch (error) {
+      // A client that reported the failure before rejecting has had it shown and logged already.
+      if (this.reportedErrors !== reportedBefore) return this.state()
       logFailure(error)
       this.change({ status: 'error', error: CHECK_FAILED })
     }
@@ -131,6 +136,7 @@ export class Updater {
         if (this.deps.notifier.isSupported()) this.deps.notifier.show(readyTitle(report.version), READY_BODY)
         return
       case 'error':
+        this.reportedErrors += 1
         logFailure(report.error)
         return this.change({ status: 'error', error: UPDATE_FAILED })
       default: {

@@ -17,35 +17,25 @@ import type { IpcResult } from '../../../src/bridge/types'
 import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
 import type { ChannelModule, HostServices } from '../../../src/main/hostServices'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
-import { launchChromium } from '../../support/chromium'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterEach } from 'vitest'
 import { trustedPage } from '../../support/pages'
-import { BRIDGE_SCRIPT } from './buildPages'
+import { BRIDGE_SCRIPT, BUILD_DIR } from './buildPages'
+import { browserPerFile } from './chromium'
 import { startPageServer, type PageServer } from './pageServer'
+import { PageWatch } from './pageWatch'
 import { decodeWire, encodeWire, type Wire } from './wire'
 
 export const SCREENSHOT_DIR = resolve('test-results/screenshots')
-
-/** Chromium as the page tests run it: fake camera and microphone, loopback WebRTC. */
-export function launchBrowser(): Promise<Browser> {
-  return launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'])
-}
 
 /**
  * One Chromium per test file and fresh harnesses per test: every harness started through
  * it is closed after its test, which fails the test on any problem the page reported.
  */
 export function harnessPerTest(): { readonly browser: Browser; start(options?: HarnessOptions): Promise<PageHarness> } {
-  let browser: Browser | null = null
+  const chromium = browserPerFile()
   let open: PageHarness[] = []
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
   afterEach(async () => {
     const closing = open
     open = []
@@ -53,8 +43,7 @@ export function harnessPerTest(): { readonly browser: Browser; start(options?: H
   })
   return {
     get browser(): Browser {
-      if (!browser) throw new Error('the browser starts before the first test')
-      return browser
+      return chromium.browser
     },
     async start(options?: HarnessOptions): Promise<PageHarness> {
       const harness = await PageHarness.start(this.browser, options)
@@ -83,18 +72,15 @@ export interface HarnessOptions {
 }
 
 export class PageHarness {
-  readonly problems: string[] = []
   readonly invocations: Array<{ channel: string; args: unknown[] }> = []
   readonly messages: Array<{ channel: string; args: unknown[] }> = []
-  /** Addresses the page asked for that are not on the page server or the fake back-end. */
-  readonly strayRequests: string[] = []
   page!: Page
   private closed = false
   private context!: BrowserContext
+  private watch!: PageWatch
   private readonly overrides = new Map<string, ChannelAnswer>()
   private readonly held = new Map<string, HeldRequest[]>()
   private readonly heldWaiters = new Map<string, Array<() => void>>()
-  private readonly tolerated: RegExp[] = []
 
   private constructor(
     readonly browser: Browser,
@@ -107,7 +93,7 @@ export class PageHarness {
 
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
     const backend = await startFakeBackend()
-    const server = await startPageServer(backend.url)
+    const server = await startPageServer({ root: BUILD_DIR, backendUrl: backend.url })
     // The window whose page the browser shows is the host's main window.
     const host = trustedPage()
     const services = testHostServices(backend.url, host)
@@ -126,9 +112,7 @@ export class PageHarness {
     })
     await this.context.exposeBinding('__vantorelleInvoke', (_source, channel: string, args: Wire) => this.invoke(channel, args))
     await this.context.exposeBinding('__vantorelleSend', (_source, channel: string, args: Wire) => this.send(channel, args))
-    await this.context.exposeBinding('__vantorelleReport', (_source, kind: string, text: string) => {
-      this.problems.push(`${kind}: ${text}`)
-    })
+    this.watch = await PageWatch.attach(this.context, { servers: [this.server.url, this.backend.url] })
     const storage = JSON.stringify(this.options.storage ?? {})
     await this.context.addInitScript({
       content: `(() => {
@@ -140,14 +124,6 @@ export class PageHarness {
       })();\n${readFileSync(BRIDGE_SCRIPT, 'utf8')}`,
     })
     this.page = await this.context.newPage()
-    this.page.on('console', (message) => {
-      if (message.type() === 'error') this.problems.push(`console: ${message.text()}`)
-    })
-    this.page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`))
-    this.page.on('request', (request) => {
-      const url = request.url()
-      if (!url.startsWith(this.server.url) && !url.startsWith(this.backend.url) && !/^(data|blob):/.test(url)) this.strayRequests.push(url)
-    })
     // Pushes of the host to this window reach the page as they would through Electron.
     for (const event of Object.keys(EVENT_NAMES)) {
       this.host.listenInPage(event, (payload) => void this.deliver(event, payload))
@@ -213,9 +189,14 @@ export class PageHarness {
     return this.invocations.filter((call) => call.channel === channel).map((call) => call.args)
   }
 
+  /** Addresses the page asked for that are not on the page server or the fake back-end. */
+  get strayRequests(): readonly string[] {
+    return this.watch.strayRequests
+  }
+
   /** A console error or page error that the test expects, not counted as a problem. */
   tolerate(pattern: RegExp): this {
-    this.tolerated.push(pattern)
+    this.watch.tolerate(pattern)
     return this
   }
 
@@ -233,9 +214,7 @@ export class PageHarness {
     ipcMain.reset()
     await this.server.close()
     await this.backend.stop()
-    const problems = this.problems.filter((problem) => !this.tolerated.some((pattern) => pattern.test(problem)))
-    if (this.strayRequests.length > 0) problems.push(...this.strayRequests.map((url) => `request off the machine's test servers: ${url}`))
-    if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`)
+    this.watch?.check()
   }
 
   private async invoke(channel: string, encoded: Wire): Promise<{ value?: Wire; threw?: string }> {

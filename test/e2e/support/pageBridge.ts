@@ -14,7 +14,6 @@ interface Reply {
 interface HarnessWindow {
   __vantorelleInvoke(channel: string, args: Wire): Promise<Reply>
   __vantorelleSend(channel: string, args: Wire): Promise<void>
-  __vantorelleReport(kind: string, text: string): Promise<void>
   __vantorellePlatform?: string
 }
 
@@ -22,7 +21,6 @@ const harness = window as unknown as HarnessWindow
 // Kept aside at once: page code runs later and cannot swap them.
 const invoke = harness.__vantorelleInvoke.bind(window)
 const send = harness.__vantorelleSend.bind(window)
-const report = harness.__vantorelleReport.bind(window)
 const listeners = new Map<string, Set<(payload: unknown) => void>>()
 
 const transport: BridgeTransport = {
@@ -52,8 +50,4 @@ Object.defineProperty(window, '__vantorelleDeliver', {
     // Each listener gets its own copy, as each ipcRenderer listener does.
     for (const listener of [...(listeners.get(event) ?? [])]) listener(decodeWire(payload))
   },
-})
-
-document.addEventListener('securitypolicyviolation', (event) => {
-  void report('csp', `${event.violatedDirective} ${event.blockedURI}`)
 })

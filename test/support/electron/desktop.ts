@@ -58,10 +58,10 @@ export const shell = new FakeShell()
 
 class FakeClipboard implements Pick<Clipboard, 'writeText' | 'readText'> {
   text = ''
-  writeText(text: string): void {
+  async writeText(text: string): Promise<void> {
     this.text = text
   }
-  readText(): string {
+  async readText(): Promise<string> {
     return this.text
   }
 }

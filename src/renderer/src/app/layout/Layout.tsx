@@ -9,7 +9,7 @@ import { MODES } from '../modes'
 import { CommandMenu } from '../palette/CommandMenu'
 import { useSession } from '../session/SessionProvider'
 import { AccountMenu } from './AccountMenu'
-import { isLibraryPath, isPaletteShortcut } from './layoutModel'
+import { isLibraryPath, isPaletteShortcut, needsResponsibleUse } from './layoutModel'
 import { ResponsibleUseModal } from './ResponsibleUseModal'
 import { UpdateButton } from './UpdateButton'
 import { WalletCard } from './WalletCard'
@@ -22,10 +22,13 @@ export function Layout(): React.JSX.Element {
   const navigate = useNavigate()
   const { pathname } = useLocation()
   const { me, refreshMe } = useSession()
+  const noticeOpen = needsResponsibleUse(me)
   const updater = useUpdater()
   const responsibleUse = useResponsibleUse(refreshMe)
 
   useEffect(() => {
+    // The notice must be accepted first: nothing may open beneath it and take the focus.
+    if (noticeOpen) return
     const onKey = (event: KeyboardEvent): void => {
       if (!isPaletteShortcut(event)) return
       event.preventDefault()
@@ -34,7 +37,7 @@ export function Layout(): React.JSX.Element {
     // Capture: the shortcut works whatever has the focus, a page's field or the palette's own.
     window.addEventListener('keydown', onKey, true)
     return () => window.removeEventListener('keydown', onKey, true)
-  }, [])
+  }, [noticeOpen])
 
   useHostNavigation(navigate)
 

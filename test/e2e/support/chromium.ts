@@ -1,0 +1,55 @@
+// The one Chromium of the browser tests: Debian's build through playwright-core, with the
+// flags real WebRTC and media need on these machines, and no way off the machine.
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { localCertificate } from './localCertificate'
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium')
+  }
+  throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH')
+}
+
+/** Launches Chromium with a fake camera and microphone and loopback WebRTC; the caller closes it. */
+export async function launchBrowser(): Promise<Browser> {
+  // An empty manifest stops the one request Chromium still makes at start.
+  const manifest = join(mkdtempSync(join(tmpdir(), 'vantorelle-chromium-')), 'manifest.json')
+  writeFileSync(manifest, '{}')
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    // Playwright adds --no-sandbox and its own --disable-features list; ours would replace it.
+    args: [
+      `--optimization-guide-manifest-override=${manifest}`,
+      // Both are needed for WebRTC to gather its 127.0.0.1 candidate.
+      '--allow-loopback-in-peer-connection',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      // Every name but the loopback ones fails to resolve, so an outside load fails at once
+      // even outside the loopback-only network namespace; the page watch reports it.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE *.localhost',
+      `--ignore-certificate-errors-spki-list=${localCertificate().spkiHash}`,
+    ],
+  })
+}
+
+/** One Chromium for the test file: launched before its first test, closed after its last. */
+export function browserPerFile(): { readonly browser: Browser } {
+  let browser: Browser | null = null
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser starts before the first test')
+      return browser
+    },
+  }
+}

@@ -1,0 +1,44 @@
+// The realtime client library in a page: a test entry bundled by Vite (what it loads on
+// demand stays in chunks of its own), served over https, a secure origin as the
+// application's scheme is, with the host's exact content-security policy.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { build, type Rollup } from 'vite'
+import { DEFAULT_BACKEND_URL } from '../../../src/main/account/backendRequest'
+import { BUILD_DIR } from './buildPages'
+import { startPageServer, type PageServer, type PageServerOptions } from './pageServer'
+
+export interface LibraryPages extends PageServer {
+  /** The code of every built chunk, by the path it is served at. */
+  readonly chunks: ReadonlyMap<string, string>
+}
+
+export interface LibraryPagesOptions {
+  /** The back-end the policy names; the built-in one by default. */
+  backendUrl?: string
+  route?: PageServerOptions['route']
+}
+
+/** Builds `entry` into a page at the server's root; the caller closes the server. */
+export async function startLibraryPages(entry: string, { backendUrl = DEFAULT_BACKEND_URL, route }: LibraryPagesOptions = {}): Promise<LibraryPages> {
+  const result = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, modulePreload: false, rollupOptions: { input: { page: entry } } },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+  mkdirSync(BUILD_DIR, { recursive: true })
+  const root = mkdtempSync(join(BUILD_DIR, 'library-'))
+  const chunks = new Map<string, string>()
+  let main = ''
+  for (const item of (Array.isArray(result) ? result[0] : result).output) {
+    if (item.type !== 'chunk') continue
+    const file = join(root, item.fileName)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, item.code)
+    chunks.set(`/${item.fileName}`, item.code)
+    if (item.isEntry) main = `/${item.fileName}`
+  }
+  writeFileSync(join(root, 'index.html'), `<!doctype html><meta charset="utf-8"><title>ulvo</title><script type="module" src="${main}"></script>`)
+  const server = await startPageServer({ root, backendUrl, secure: true, route })
+  return { ...server, chunks }
+}
