@@ -18,7 +18,7 @@ const PENDING = new Set<string>([
   'system:info', 'system:open-external', 'system:copy-text',
   'vcam:start', 'vcam:stop', 'vcam:open-window', 'vcam:copy-url', 'vcam:configure-obs', 'vcam:disable-obs-auto', 'vcam:native-status', 'vcam:native-install', 'vcam:native-start', 'vcam:native-stop',
   'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',
-  'vcam:message', 'vcam:native-frame',
+  'vcam:native-frame',
   'subtitles:publish',
 ])
 
@@ -59,9 +59,9 @@ describe('channel table', () => {
       shell: fakeShell(),
       env: { BACKEND_URL: 'http://127.0.0.1:9' },
       platform: 'linux',
-      paths: { pageDir: app.getPath('app'), preloadPath: '', iconPath: '' },
+      paths: { pageDir: app.getPath('app'), preloadPath: '', iconPath: '', outputPageDir: '', nativeDir: '' },
       channelModules: CHANNEL_MODULES,
-      hooks: {},
+      hooks: () => ({}),
       updateClient: () => new FakeUpdateClient('1.0.0'),
     })
     app.markReady()

@@ -4,12 +4,27 @@ import type { BrowserWindow } from 'electron'
 import { createBackendRequest, type BackendRequest } from './account/backendRequest'
 import { SessionStore, type KeyStore } from './account/SessionStore'
 import { pushToAll } from './gate/push'
+import { VideoOutput } from './output/VideoOutput'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
 import { loadRenderer } from './shell/mainWindow'
 import { Updater, type UpdaterDeps } from './updater/Updater'
 
+/** Files of this build that the host's modules read. */
+export interface ServicePaths {
+  preloadPath: string
+  /** Folder of the receiver page that the output server serves. */
+  outputPageDir: string
+  /** Folder of the native camera's process and driver files. */
+  nativeDir: string
+}
+
 /** What channel modules are given when the host registers them. */
 export interface HostServices {
+  platform: NodeJS.Platform
+  env: Record<string, string | undefined>
+  /** The application's version. */
+  version: string
+  paths: ServicePaths
   backendUrl: string
   backend: BackendRequest
   session: SessionStore
@@ -21,12 +36,17 @@ export interface HostServices {
   loadRenderer: (window: BrowserWindow, page: string) => void
   /** The one update state; start-up starts its checks once the platform is ready. */
   updater: Updater
+  /** The output hub and the local output server. */
+  videoOutput: VideoOutput
 }
 
 /** Registers one concern's channels through the gate's wrappers. */
 export type ChannelModule = (services: HostServices) => void
 
 export interface HostServicesOptions {
+  platform: NodeJS.Platform
+  env: Record<string, string | undefined>
+  paths: ServicePaths
   backendUrl: string
   /** Where the session, the settings and the secrets are kept. */
   userDataDir: string
@@ -41,9 +61,13 @@ export interface HostServicesOptions {
 }
 
 export function createHostServices(options: HostServicesOptions): HostServices {
-  const { backendUrl, userDataDir, keyStore, devServerUrl } = options
+  const { platform, env, paths, backendUrl, userDataDir, keyStore, devServerUrl } = options
   const backend = createBackendRequest(backendUrl)
   return {
+    platform,
+    env,
+    version: options.updater.currentVersion,
+    paths,
     backendUrl,
     backend,
     session: new SessionStore({
@@ -57,5 +81,6 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     mainWindow: options.mainWindow,
     loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
     updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
+    videoOutput: new VideoOutput({ env, pageDir: paths.outputPageDir, mainWindow: options.mainWindow }),
   }
 }

@@ -39,14 +39,17 @@ function recordingHooks(): Required<HostHooks> {
 
 let pageDir: string
 
-function start(overrides: Partial<StartHostOptions> = {}): RunningHost {
+/** Start-up's options, its hooks given as the objects they are. */
+type TestStartOptions = Partial<Omit<StartHostOptions, 'hooks'>> & { hooks?: HostHooks }
+
+function start({ hooks = recordingHooks(), ...overrides }: TestStartOptions = {}): RunningHost {
   const host = startHost({
     shell: fakeShell(),
     env: { BACKEND_URL: BACKEND },
     platform: 'win32',
-    paths: { pageDir, preloadPath: '/app/out/preload/index.cjs', iconPath: '/app/resources/icon.png' },
+    paths: { pageDir, preloadPath: '/app/out/preload/index.cjs', iconPath: '/app/resources/icon.png', outputPageDir: '/app/resources/output', nativeDir: '/app/resources/native' },
     channelModules: [() => void shellCalls.push('channels')],
-    hooks: recordingHooks(),
+    hooks: () => hooks,
     updateClient: () => new FakeUpdateClient('1.0.0'),
     ...overrides,
   })
@@ -54,7 +57,7 @@ function start(overrides: Partial<StartHostOptions> = {}): RunningHost {
   return host
 }
 
-async function startReady(overrides: Partial<StartHostOptions> = {}): Promise<{ host: RunningHost; main: FakeBrowserWindow }> {
+async function startReady(overrides: TestStartOptions = {}): Promise<{ host: RunningHost; main: FakeBrowserWindow }> {
   const host = start(overrides)
   app.markReady()
   await host.ready
@@ -142,9 +145,9 @@ describe('start-up order', () => {
       shell: fakeShell(),
       env: { BACKEND_URL: BACKEND },
       platform: 'win32',
-      paths: { pageDir, preloadPath: '', iconPath: '' },
+      paths: { pageDir, preloadPath: '', iconPath: '', outputPageDir: '', nativeDir: '' },
       channelModules: [() => void shellCalls.push('channels')],
-      hooks: {},
+      hooks: () => ({}),
       updateClient: () => new FakeUpdateClient('1.0.0'),
     })
     expect(host).toBeNull()

@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type RequestData } from '../../../src/bridge/channels'
 import type { IpcResult } from '../../../src/bridge/types'
 import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
-import type { ChannelModule, HostServices } from '../../../src/main/hostServices'
+import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
@@ -69,7 +69,12 @@ export interface HarnessOptions {
   reducedMotion?: 'reduce' | 'no-preference'
   /** Page local storage before the first script runs. */
   storage?: Record<string, string>
+  /** What the host's services are built with, beside the harness's own (the environment, outside programs). */
+  services?: Partial<HostServicesOptions>
 }
+
+/** The pages a harness opens: the application, the kit's scenes, the video producer. */
+const PAGE_PATHS = { app: '/app/index.html', kit: '/kit/kit.html', producer: '/kit/producer.html' } as const
 
 export class PageHarness {
   readonly invocations: Array<{ channel: string; args: unknown[] }> = []
@@ -96,7 +101,7 @@ export class PageHarness {
     const server = await startPageServer({ root: BUILD_DIR, backendUrl: backend.url })
     // The window whose page the browser shows is the host's main window.
     const host = trustedPage()
-    const services = testHostServices(backend.url, host)
+    const services = testHostServices(backend.url, host, options.services)
     registerChannels(services, options.modules ?? CHANNEL_MODULES)
     const harness = new PageHarness(browser, backend, server, host, services, options)
     await harness.openContext()
@@ -131,9 +136,8 @@ export class PageHarness {
   }
 
   /** Opens the application's main page, or a test page of the kit. */
-  async open(which: 'app' | 'kit' = 'app', query = ''): Promise<Page> {
-    const path = which === 'app' ? '/app/index.html' : '/kit/kit.html'
-    await this.page.goto(`${this.server.url}${path}${query}`)
+  async open(which: keyof typeof PAGE_PATHS = 'app', query = ''): Promise<Page> {
+    await this.page.goto(`${this.server.url}${PAGE_PATHS[which]}${query}`)
     return this.page
   }
 
@@ -210,8 +214,9 @@ export class PageHarness {
     if (this.closed) return
     this.closed = true
     await this.context?.close().catch(() => undefined)
-    // The harness plays the whole host for its test: its channels go with it.
+    // The harness plays the whole host for its test: its channels and its output server go with it.
     ipcMain.reset()
+    await this.services.videoOutput.closeOutputServer()
     await this.server.close()
     await this.backend.stop()
     this.watch?.check()
