@@ -13,6 +13,8 @@ import type {
   LiveHistory,
   LiveModel,
   LiveTicket,
+  NativeVcamState,
+  NativeVcamStatus,
   OutputSignal,
   PreparedVideo,
   SaveResult,
@@ -101,10 +103,10 @@ export interface Requests {
   'vcam:copy-url': { args: []; data: unknown }
   'vcam:configure-obs': { args: [options?: unknown]; data: unknown }
   'vcam:disable-obs-auto': { args: []; data: unknown }
-  'vcam:native-status': { args: []; data: unknown }
-  'vcam:native-install': { args: []; data: unknown }
-  'vcam:native-start': { args: []; data: unknown }
-  'vcam:native-stop': { args: []; data: unknown }
+  'vcam:native-status': { args: []; data: NativeVcamStatus }
+  'vcam:native-install': { args: []; data: NativeVcamStatus }
+  'vcam:native-start': { args: []; data: NativeVcamState }
+  'vcam:native-stop': { args: []; data: true }
   'subtitles:open': { args: []; data: unknown }
   'subtitles:close': { args: []; data: unknown }
   'subtitles:set-always-on-top': { args: [value: boolean]; data: unknown }
@@ -125,7 +127,7 @@ export interface Messages {
 export interface Events {
   'auth:signed-out': undefined
   'vcam:message': OutputSignal
-  'vcam:native-state': unknown
+  'vcam:native-state': NativeVcamState
   'subtitles:state': SubtitlesState
   'subtitles:open-changed': boolean
   'updater:state': UpdaterState

@@ -242,6 +242,19 @@ export interface OutputSignal {
   candidate?: unknown
 }
 
+/** What the host knows of its native camera: started and ready, and read by a program. */
+export interface NativeVcamState {
+  running: boolean
+  watched: boolean
+}
+
+/** Whether this Windows can host the native camera, and whether this build's driver is registered. */
+export interface NativeVcamStatus extends NativeVcamState {
+  supported: boolean
+  installed: boolean
+  upToDate: boolean
+}
+
 export interface SubtitleLine {
   id: string
   speaker: string

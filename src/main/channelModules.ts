@@ -4,6 +4,7 @@ import { avatarChannels } from './content/avatarChannels'
 import { liveChannels } from './content/liveChannels'
 import { translationChannels } from './content/translationChannels'
 import type { ChannelModule, HostServices } from './hostServices'
+import { nativeCameraChannels } from './nativeCamera/nativeCameraChannels'
 import { vcamChannels } from './output/vcamChannels'
 import { updaterChannels } from './updater/updaterChannels'
 
@@ -16,6 +17,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   avatarChannels,
   translationChannels,
   vcamChannels,
+  nativeCameraChannels,
   updaterChannels,
 ]
 

@@ -4,6 +4,9 @@ import type { BrowserWindow } from 'electron'
 import { createBackendRequest, type BackendRequest } from './account/backendRequest'
 import { SessionStore, type KeyStore } from './account/SessionStore'
 import { pushToAll } from './gate/push'
+import type { SpawnProcess } from './nativeCamera/CameraProcess'
+import { PINNED_DRIVER_SHA256 } from './nativeCamera/driverDigest'
+import { NativeCamera } from './nativeCamera/NativeCamera'
 import { VideoOutput } from './output/VideoOutput'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
 import { loadRenderer } from './shell/mainWindow'
@@ -38,6 +41,15 @@ export interface HostServices {
   updater: Updater
   /** The output hub and the local output server. */
   videoOutput: VideoOutput
+  nativeCamera: NativeCamera
+}
+
+/** What the host runs or trusts outside itself; tests put stand-ins in their place. */
+export interface OutsidePrograms {
+  /** Starts the camera process. */
+  spawn: SpawnProcess
+  /** The driver digest this build pins. */
+  driverDigest: string | null
 }
 
 /** Registers one concern's channels through the gate's wrappers. */
@@ -58,10 +70,11 @@ export interface HostServicesOptions {
   updater: Omit<UpdaterDeps, 'push'>
   /** The session store's clock. */
   now?: () => number
+  outside?: Partial<OutsidePrograms>
 }
 
 export function createHostServices(options: HostServicesOptions): HostServices {
-  const { platform, env, paths, backendUrl, userDataDir, keyStore, devServerUrl } = options
+  const { platform, env, paths, backendUrl, userDataDir, keyStore, devServerUrl, outside = {} } = options
   const backend = createBackendRequest(backendUrl)
   return {
     platform,
@@ -82,5 +95,13 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
     updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
     videoOutput: new VideoOutput({ env, pageDir: paths.outputPageDir, mainWindow: options.mainWindow }),
+    nativeCamera: new NativeCamera({
+      platform,
+      env,
+      nativeDir: paths.nativeDir,
+      driverDigest: outside.driverDigest === undefined ? PINNED_DRIVER_SHA256 : outside.driverDigest,
+      mainWindow: options.mainWindow,
+      spawn: outside.spawn,
+    }),
   }
 }

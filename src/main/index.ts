@@ -40,6 +40,7 @@ try {
     hooks: (services) => ({
       outputHub: services.videoOutput,
       outputServer: services.videoOutput,
+      nativeCamera: services.nativeCamera,
     }),
     updateClient: electronUpdateClient,
   })

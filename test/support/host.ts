@@ -58,12 +58,19 @@ export interface TestHost {
   stop(): Promise<void>
 }
 
-/** `now` is the clock of both the host's session store and the fake back-end. */
-export async function startTestHost(modules: readonly ChannelModule[], options: FakeBackendOptions = {}): Promise<TestHost> {
+/**
+ * `now` is the clock of both the host's session store and the fake back-end; `serviceOptions` what
+ * else the host's services are built with (the platform, the environment, outside programs).
+ */
+export async function startTestHost(
+  modules: readonly ChannelModule[],
+  options: FakeBackendOptions = {},
+  serviceOptions: Partial<HostServicesOptions> = {},
+): Promise<TestHost> {
   const backend = await startFakeBackend(options)
   const page = trustedPage()
   const boot = (): HostServices => {
-    const services = testHostServices(backend.url, page, { now: options.now })
+    const services = testHostServices(backend.url, page, { now: options.now, ...serviceOptions })
     registerChannels(services, modules)
     return services
   }
