@@ -6,6 +6,7 @@ import { SessionStore, type KeyStore } from './account/SessionStore'
 import { pushToAll } from './gate/push'
 import type { SpawnProcess } from './nativeCamera/CameraProcess'
 import { PINNED_DRIVER_SHA256 } from './nativeCamera/driverDigest'
+import type { RunPowerShell } from './nativeCamera/installNativeVcam'
 import { NativeCamera } from './nativeCamera/NativeCamera'
 import { VideoOutput } from './output/VideoOutput'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
@@ -50,6 +51,8 @@ export interface OutsidePrograms {
   spawn: SpawnProcess
   /** The driver digest this build pins. */
   driverDigest: string | null
+  /** The PowerShell that starts the camera's elevated installation. */
+  runPowerShell: RunPowerShell
 }
 
 /** Registers one concern's channels through the gate's wrappers. */
@@ -102,6 +105,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       driverDigest: outside.driverDigest === undefined ? PINNED_DRIVER_SHA256 : outside.driverDigest,
       mainWindow: options.mainWindow,
       spawn: outside.spawn,
+      runPowerShell: outside.runPowerShell,
     }),
   }
 }

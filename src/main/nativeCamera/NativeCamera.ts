@@ -9,6 +9,7 @@ import { isRecord } from '../gate/validate'
 import { bothExist, expectedDriverPath, shippedFiles } from './cameraFiles'
 import { CameraProcess, type SpawnProcess } from './CameraProcess'
 import { isWholeFrame } from './frameProtocol'
+import { installNativeVcam, runPowerShell, type RunPowerShell } from './installNativeVcam'
 
 export const READY_TIMEOUT_MS = 15_000
 export const STATUS_TIMEOUT_MS = 10_000
@@ -31,6 +32,8 @@ export interface NativeCameraDeps {
   /** The live studio's window, which alone is told the state. */
   mainWindow: () => BrowserWindow | null
   spawn?: SpawnProcess
+  /** The PowerShell that starts the elevated installation. */
+  runPowerShell?: RunPowerShell
   readyTimeoutMs?: number
   statusTimeoutMs?: number
   stopGraceMs?: number
@@ -63,6 +66,18 @@ export class NativeCamera {
     const dllPath = typeof report.dllPath === 'string' ? report.dllPath : ''
     const upToDate = installed && dllPath.toLowerCase() === expectedDriverPath(env, driverDigest).toLowerCase()
     return { supported: report.supported === true, installed, upToDate, ...this.state }
+  }
+
+  /** Installs this build's driver (administrator prompt); answers the status afterwards. */
+  install(): Promise<NativeVcamStatus> {
+    const { platform, nativeDir, driverDigest } = this.deps
+    return installNativeVcam({
+      platform,
+      files: shippedFiles(nativeDir),
+      driverDigest,
+      runPowerShell: this.deps.runPowerShell ?? runPowerShell,
+      status: () => this.status(),
+    })
   }
 
   /** Starts the camera process unless one exists; answers once it says "ready". */

@@ -5,6 +5,7 @@ import type { ChannelModule } from '../hostServices'
 
 export const nativeCameraChannels: ChannelModule = ({ nativeCamera, mainWindow }) => {
   handle('vcam:native-status', () => nativeCamera.status())
+  handle('vcam:native-install', () => nativeCamera.install())
   handle('vcam:native-start', () => nativeCamera.start())
   handle('vcam:native-stop', async () => {
     await nativeCamera.stopNativeVcam()
