@@ -242,6 +242,19 @@ export interface OutputSignal {
   candidate?: unknown
 }
 
+/** What an OBS set-up changed, in order. */
+export type ObsStep = 'scene-created' | 'source-updated' | 'source-created' | 'scene-activated' | 'virtualcam-started'
+
+export interface ObsConfigResult {
+  /** OBS's version, null when it did not say. */
+  obsVersion: string | null
+  /** Our scene is OBS's program scene. */
+  sceneActive: boolean
+  /** OBS was streaming or recording, so its scene was left alone. */
+  busy: boolean
+  steps: ObsStep[]
+}
+
 /** What the host knows of its native camera: started and ready, and read by a program. */
 export interface NativeVcamState {
   running: boolean
