@@ -73,10 +73,10 @@ describe('lazy loading', () => {
   })
 
   it('keeps every outside package out of the entry chunks, each behind a dynamic import', async () => {
-    // The TRTC package is reached through the engine lease, which the export list does not reach yet.
+    // The export list reaches no adapter yet: the TRTC one is an entry of its own.
     const entry = {
       ulvo: fileURLToPath(new URL('./index.ts', import.meta.url)),
-      trtcAdapter: fileURLToPath(new URL('./rtc/RtcEngineManager.ts', import.meta.url)),
+      trtcAdapter: fileURLToPath(new URL('./rtc/TrtcRtcManager.ts', import.meta.url)),
     }
     const result = (await build({
       configFile: false,

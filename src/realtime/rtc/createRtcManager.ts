@@ -4,11 +4,14 @@ import type { UlvoEnvironment } from '../core/environments'
 import { isRtcProvider, type RtcProvider } from '../core/models'
 import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import type { RtcManager } from './RtcManager'
+import { TrtcRtcManager } from './TrtcRtcManager'
 
 type AdapterBuilder = (environment: UlvoEnvironment) => RtcManager
 
 // Each provider's adapter joins this table as it is built.
-const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {}
+const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {
+  trtc: () => new TrtcRtcManager(),
+}
 
 /** A new adapter for `provider`; anything without one fails with INVALID_CONFIGURATION. */
 export function createRtcManager(provider: RtcProvider, environment: UlvoEnvironment): RtcManager {
