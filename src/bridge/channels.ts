@@ -2,12 +2,14 @@
 // The preload builds `api` from it and the host's tests walk it, so a channel
 // cannot exist on one side only. No channel name is written anywhere else.
 import type {
+  AccountDashboard,
   AccountRecord,
   AuthState,
   AvatarList,
   AvatarRecord,
   HeartbeatReply,
   IpcResult,
+  LiveEndReply,
   LiveHistory,
   LiveModel,
   LiveTicket,
@@ -15,6 +17,7 @@ import type {
   PreparedVideo,
   SaveResult,
   SettingsPatch,
+  SettingsUpdateReply,
   SignupResult,
   SubtitlesState,
   Transcript,
@@ -23,6 +26,7 @@ import type {
   TranslationHistory,
   TranslationSession,
   TranslationStopOptions,
+  TranslationStopReply,
   UpdaterState,
 } from './types'
 
@@ -35,14 +39,14 @@ export interface Requests {
   'auth:forgot-password': { args: [email: string]; data: { message: string } }
   'auth:logout': { args: []; data: true }
   'account:me': { args: []; data: AccountRecord }
-  'account:dashboard': { args: [since: string]; data: unknown }
-  'account:update-settings': { args: [patch: SettingsPatch]; data: unknown }
+  'account:dashboard': { args: [since: string]; data: AccountDashboard }
+  'account:update-settings': { args: [patch: SettingsPatch]; data: SettingsUpdateReply }
   'account:change-password': { args: [currentPassword: string, newPassword: string]; data: true }
   'account:delete-data': { args: []; data: true }
   'account:delete-account': { args: [password?: string]; data: true }
   'live:start': { args: [model: LiveModel]; data: LiveTicket }
   'live:heartbeat': { args: [generationId: string, sessionUid: string | null]; data: HeartbeatReply }
-  'live:end': { args: [generationId: string]; data: unknown }
+  'live:end': { args: [generationId: string]; data: LiveEndReply }
   'live:history': { args: []; data: LiveHistory }
   'live:remove': { args: [id: string]; data: true }
   'avatars:list': { args: []; data: AvatarList }
@@ -64,7 +68,7 @@ export interface Requests {
   'translation:config': { args: []; data: TranslationConfig }
   'translation:start': { args: [source: string, target: string, direction: TranslationDirection]; data: TranslationSession }
   'translation:heartbeat': { args: [id: string]; data: HeartbeatReply }
-  'translation:stop': { args: [id: string, options?: TranslationStopOptions]; data: unknown }
+  'translation:stop': { args: [id: string, options?: TranslationStopOptions]; data: TranslationStopReply }
   'translation:history': { args: []; data: TranslationHistory }
   'translation:transcript': { args: [id: string]; data: Transcript }
   'translation:remove-transcript': { args: [id: string]; data: true }
@@ -133,6 +137,8 @@ export type MessageChannel = keyof Messages
 export type EventName = keyof Events
 export type RequestArgs<C extends RequestChannel> = Requests[C]['args']
 export type RequestData<C extends RequestChannel> = Requests[C]['data']
+/** Values as a page sent them: as many as the table declares, none checked yet. */
+export type Unchecked<T extends readonly unknown[]> = { [K in keyof T]: unknown }
 
 // Runtime twins of the types: the compiler rejects a missing or an extra name.
 export const REQUEST_CHANNELS: { readonly [C in RequestChannel]: true } = {

@@ -37,11 +37,12 @@ export interface SignupResult {
   user: AuthUser | null
 }
 
+/** The four balances may come as numbers or as numeric texts. */
 export interface AccountProfile {
-  credits_minutes?: number
-  raduziv_minutes?: number
-  photo_credits?: number
-  translation_minutes?: number
+  credits_minutes?: number | string
+  raduziv_minutes?: number | string
+  photo_credits?: number | string
+  translation_minutes?: number | string
   watermark?: boolean
   virtual_camera?: boolean
   forfait_nom?: string | null
@@ -61,7 +62,8 @@ export interface AccountSettings {
 
 /** The preference keys a page may change; the host passes on no other. */
 export interface SettingsPatch {
-  displayName?: string
+  /** null: no display name. */
+  displayName?: string | null
   locale?: string
   activityEmails?: boolean
   marketingEmails?: boolean
@@ -74,6 +76,55 @@ export interface AccountRecord {
   settings: AccountSettings
   [field: string]: unknown
 }
+
+/** A month's activity row of the dashboard reply; the durations are summed as the month's seconds. */
+export interface DashboardMonthRow {
+  /** A number or a numeric text; absent counts as 0. */
+  duree_secondes?: number | string | null
+  [field: string]: unknown
+}
+
+/** A recent creation: a live session when its duration is above 0, a photo otherwise. */
+export interface DashboardGeneration {
+  id: string
+  status: string
+  duree_secondes?: number | string | null
+  created_at: string
+  [field: string]: unknown
+}
+
+/** One credit operation; the deltas are the signed changes of the four balances. */
+export interface CreditLedgerRow {
+  /** "plan", "expire", "initial", "set", or any other text for an adjustment. */
+  kind: string
+  plan_name: string | null
+  created_at: string
+  delta: number
+  raduziv_delta: number
+  photo_delta: number
+  translation_delta: number
+  [field: string]: unknown
+}
+
+/** The back-end's reply to "/api/me/dashboard", passed to pages unchanged. */
+export interface AccountDashboard {
+  month: DashboardMonthRow[]
+  generations: DashboardGeneration[]
+  ledger: CreditLedgerRow[]
+  [field: string]: unknown
+}
+
+/** A back-end reply passed to the page unchanged, whose fields no page reads. */
+export interface UnexaminedReply {
+  [field: string]: unknown
+}
+
+/** The reply to a change of preferences; pages re-read the account instead. */
+export type SettingsUpdateReply = UnexaminedReply
+/** The reply to the end of a live session, which the live studio sends without waiting. */
+export type LiveEndReply = UnexaminedReply
+/** The reply to the stop of a translation direction, which the translation page does not examine. */
+export type TranslationStopReply = UnexaminedReply
 
 export type LiveModel = 'ulvo:swap' | 'ulvo:tryon' | 'ulvo:restyle'
 

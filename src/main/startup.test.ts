@@ -6,7 +6,6 @@ import { fakeShell } from '../../test/support/shell'
 import {
   app,
   BrowserWindow,
-  ipcMain,
   Menu,
   protocol,
   shell,
@@ -78,13 +77,16 @@ afterEach(() => {
 
 describe('start-up order', () => {
   it('runs the load steps, then the ready steps, in order', async () => {
-    let updaterChannelsAtOutput: string[] = []
+    // An installed build, whose updater takes its client when it starts.
+    app.isPackaged = true
+    const client = new FakeUpdateClient('1.0.0')
+    let updaterStartedAtOutput = false
     const hooks = recordingHooks()
     hooks.outputServer.ensureOutputServer = vi.fn(async () => {
-      updaterChannelsAtOutput = ipcMain.handledChannels().filter((channel) => channel.startsWith('updater:'))
+      updaterStartedAtOutput = client.autoDownload
       shellCalls.push('output.ensure')
     })
-    const host = start({ hooks })
+    const host = start({ hooks, updateClient: () => client })
     expect(shellCalls).toEqual([
       'protocol.registerSchemesAsPrivileged',
       'app.requestSingleInstanceLock',
@@ -109,8 +111,9 @@ describe('start-up order', () => {
       'new BrowserWindow',
       'hub.producerStopped',
     ])
-    expect(updaterChannelsAtOutput.sort()).toEqual(['updater:check', 'updater:install', 'updater:state'])
+    expect(updaterStartedAtOutput).toBe(true)
     expect(app.appUserModelId).toBe(APP_USER_MODEL_ID)
+    host.services.updater.dispose()
   })
 
   it.each(['darwin', 'linux'] as const)('starts on %s, where the shell has no Windows identity to set', async (platform) => {

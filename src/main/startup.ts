@@ -1,19 +1,18 @@
 import type { App, BrowserWindow, BrowserWindowConstructorOptions, Menu, Notification, Protocol, SafeStorage, Session, Shell, WebContents } from 'electron'
-import { createBackendRequest, resolveBackendUrl } from './account/backendRequest'
-import { SessionStore } from './account/SessionStore'
-import { registerChannels, type ChannelModule, type HostServices } from './channelModules'
+import { resolveBackendUrl } from './account/backendRequest'
+import { registerChannels } from './channelModules'
 import { describeError, hostLog } from './gate/hostLog'
-import { pushTo, pushToAll } from './gate/push'
+import { pushTo } from './gate/push'
 import { DEV_SERVER_ENV, setTrustPolicy, trustPolicyFor } from './gate/trust'
-import { Settings, secretKeyStoreFrom } from './settings/Settings'
+import { createHostServices, type ChannelModule, type HostServices } from './hostServices'
 import { contentSecurityPolicy } from './shell/contentSecurityPolicy'
 import type { HostHooks } from './shell/hostHooks'
-import { createMainWindow, loadRenderer } from './shell/mainWindow'
+import { createMainWindow } from './shell/mainWindow'
 import { HELP_ROUTE, setupMenu } from './shell/menu'
 import { registerAppProtocol, registerPrivilegedScheme } from './shell/pageScheme'
 import { setupPermissions } from './shell/permissions'
 import { runQuitCleanups } from './shell/quitCleanups'
-import { setupUpdater, type UpdateClient } from './updater/Updater'
+import { systemNotifier, type UpdateClient } from './updater/Updater'
 
 export const APP_USER_MODEL_ID = 'app.vantorelle.studio.v2'
 
@@ -80,24 +79,21 @@ export function startHost(options: StartHostOptions): RunningHost | null {
   const isDev = !app.isPackaged
   const devServerUrl = isDev ? env[DEV_SERVER_ENV] || null : null
   setTrustPolicy(trustPolicyFor(app.isPackaged, devServerUrl ?? undefined))
-  const backend = createBackendRequest(backendUrl)
-  const session = new SessionStore({
-    backend,
-    keyStore: shell.safeStorage,
-    userDataDir: app.getPath('userData'),
-    notifySignedOut: () => pushToAll('auth:signed-out'),
-  })
-  const settings = new Settings(app.getPath('userData'), secretKeyStoreFrom(shell.safeStorage))
   let mainWindow: BrowserWindow | null = null
   const currentMainWindow = (): BrowserWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null)
-  const services: HostServices = {
+  const services = createHostServices({
     backendUrl,
-    backend,
-    session,
-    settings,
+    userDataDir: app.getPath('userData'),
+    keyStore: shell.safeStorage,
     mainWindow: currentMainWindow,
-    loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
-  }
+    devServerUrl,
+    updater: {
+      isPackaged: app.isPackaged,
+      currentVersion: app.getVersion(),
+      client: options.updateClient,
+      notifier: systemNotifier(shell.Notification),
+    },
+  })
 
   registerPrivilegedScheme(shell.protocol)
 
@@ -160,16 +156,7 @@ export function startHost(options: StartHostOptions): RunningHost | null {
       isDev,
       openHelp: () => pushTo(currentMainWindow()?.webContents, 'app:navigate', HELP_ROUTE),
     })
-    setupUpdater({
-      isPackaged: app.isPackaged,
-      currentVersion: app.getVersion(),
-      client: options.updateClient,
-      notifier: {
-        isSupported: () => shell.Notification.isSupported(),
-        show: (title, body) => new shell.Notification({ title, body }).show(),
-      },
-      push: (state) => pushToAll('updater:state', state),
-    })
+    services.updater.start()
     await ensureOutputServer(hooks)
     openMainWindow()
     app.on('activate', () => {

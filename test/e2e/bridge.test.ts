@@ -2,9 +2,12 @@
 // and the fake back-end, overrides, pushes, and what IPC refuses.
 import { describe, expect, it } from 'vitest'
 import { tableMembers } from '../../src/bridge/channels'
-import type { ChannelModule } from '../../src/main/channelModules'
+import type { AvatarRecord } from '../../src/bridge/types'
 import { handle } from '../../src/main/gate/ipc'
+import type { ChannelModule } from '../../src/main/hostServices'
 import { harnessPerTest, PageHarness } from './support/harness'
+
+const FACE: AvatarRecord = { id: 'f1', name: 'Awa', url: 'https://cdn.example/f1', isActive: false }
 
 const harnesses = harnessPerTest()
 let harness: PageHarness | null = null
@@ -79,7 +82,7 @@ describe('window.api in the page', () => {
     ['an object holding a function', '({ f() {} })'],
   ])('refuses %s as an argument', async (_name, source) => {
     const h = await start()
-    h.answer('auth:restore', { signedIn: false, user: null }).answer('avatars:create', { id: 'x' })
+    h.answer('auth:restore', { signedIn: false, user: null }).answer('avatars:create', FACE)
     const page = await h.open('app')
     const message = await page.evaluate((code) => {
       const value = new Function(`return ${code}`)() as never
@@ -98,8 +101,8 @@ describe('window.api in the page', () => {
     expect(held.args[0]).toBe('Awa')
     expect(held.args[1]).toBeInstanceOf(Uint8Array)
     expect([...(held.args[1] as Uint8Array)]).toEqual([0, 1, 254, 255])
-    held.answer({ ok: true, data: { id: 'f1', name: 'Awa' } })
-    await expect(pending).resolves.toEqual({ ok: true, data: { id: 'f1', name: 'Awa' } })
+    held.answer({ ok: true, data: FACE })
+    await expect(pending).resolves.toEqual({ ok: true, data: FACE })
   })
 
   it('delivers pushed events to subscribers until they unsubscribe', async () => {

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { AccountRecord, AuthUser } from '../../src/bridge/types'
-import type { ChannelModule } from '../../src/main/channelModules'
 import { handle } from '../../src/main/gate/ipc'
+import type { ChannelModule } from '../../src/main/hostServices'
 import { harnessPerTest, PageHarness, type HarnessOptions } from './support/harness'
 
 const harnesses = harnessPerTest()

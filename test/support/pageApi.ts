@@ -1,14 +1,14 @@
 // `window.api` for component tests: built by the bridge's own `buildApi` from the channel
 // table, over a transport whose channels a test answers, holds or leaves unserved.
 import { buildApi } from '../../src/bridge/buildApi'
-import type { Api, RequestChannel } from '../../src/bridge/channels'
+import type { Api, EventName, Events, RequestChannel, RequestData } from '../../src/bridge/channels'
 import type { IpcResult } from '../../src/bridge/types'
 
 type Answer = (...args: unknown[]) => IpcResult | Promise<IpcResult>
 
-export interface Held {
+export interface Held<C extends RequestChannel = RequestChannel> {
   args: unknown[]
-  answer(result: IpcResult): void
+  answer(result: IpcResult<RequestData<C>>): void
 }
 
 export class PageApi {
@@ -46,7 +46,7 @@ export class PageApi {
     return this
   }
 
-  answer(channel: RequestChannel, data: unknown): this {
+  answer<C extends RequestChannel>(channel: C, data: RequestData<C>): this {
     this.answers.set(channel, () => ({ ok: true, data }))
     return this
   }
@@ -71,15 +71,15 @@ export class PageApi {
   }
 
   /** The held requests of a channel, oldest first (they stay until answered). */
-  held(channel: RequestChannel): Held[] {
-    return this.heldQueues.get(channel) ?? []
+  held<C extends RequestChannel>(channel: C): Array<Held<C>> {
+    return (this.heldQueues.get(channel) ?? []) as Array<Held<C>>
   }
 
   callsTo(channel: string): unknown[][] {
     return this.calls.filter((call) => call.channel === channel).map((call) => call.args)
   }
 
-  push(event: string, payload?: unknown): void {
+  push<E extends EventName>(event: E, payload?: Events[E]): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload)
   }
 

@@ -4,6 +4,7 @@ import type { AuthUser } from '../../bridge/types'
 import { ApiError, isApiError } from '../gate/ApiError'
 import { removeLeftovers, removeLeftoversSync, writeFileDurably } from '../gate/durableFile'
 import { describeError, hostLog } from '../gate/hostLog'
+import { isRecord } from '../gate/validate'
 import type { BackendOptions, BackendRequest } from './backendRequest'
 
 /** An access token with no more than this left is renewed before use. */
@@ -39,8 +40,6 @@ interface CurrentSession {
   user: AuthUser
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 const isFilledText = (value: unknown): value is string => typeof value === 'string' && value.length > 0
 
 /** Checks a session record from the back-end before anything adopts it. */

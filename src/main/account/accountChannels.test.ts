@@ -39,7 +39,7 @@ describe('account:dashboard', () => {
       userId: user.id, kind: 'purchase', plan_name: 'Pro', created_at: '2026-12-20T10:00:00.000Z',
       delta: 60, raduziv_delta: 0, photo_delta: 0, translation_delta: 0,
     })
-    const answer = await host.call<{ ledger: unknown[] }>('account:dashboard', since)
+    const answer = await host.call('account:dashboard', since)
     expect(answer.ok).toBe(true)
     const [request] = host.backend.requestsTo('/api/me/dashboard')
     expect(request.query).toEqual({ since: sent })
@@ -66,12 +66,31 @@ describe('account:update-settings', () => {
     expect(user.role).toBe('user')
   })
 
-  it('passes every kept key on with its value unchecked', async () => {
+  it('passes every kept key on with its value', async () => {
     const patch = { displayName: 'Léa', locale: 'en', activityEmails: false, marketingEmails: true, acceptResponsibleUse: true }
     expect((await host.call('account:update-settings', patch)).ok).toBe(true)
     expect(host.backend.requestsTo('/api/me/settings')[0].json).toEqual(patch)
     expect(user.settings.responsibleUseAcceptedAt).toEqual(expect.any(String))
-    expect(await host.call('account:update-settings', { locale: 5 })).toEqual({ ok: false, error: 'Préférence invalide : locale.', status: 400 })
+  })
+
+  it('clears the display name with null and leaves out an absent value', async () => {
+    expect((await host.call('account:update-settings', { displayName: null, locale: undefined })).ok).toBe(true)
+    expect(host.backend.requestsTo('/api/me/settings')[0].json).toEqual({ displayName: null })
+    expect(user.settings.displayName).toBeNull()
+  })
+
+  it.each([
+    { name: 'a BigInt name', patch: { displayName: 10n }, error: 'Nom affiché invalide.' },
+    { name: 'a name over 60 units', patch: { displayName: 'n'.repeat(61) }, error: 'Nom affiché invalide.' },
+    { name: 'a 9 MB byte array as a switch', patch: { activityEmails: new Uint8Array(9_000_000) }, error: 'Activité du compte invalide.' },
+    { name: 'a switch as the text "true"', patch: { marketingEmails: 'true' }, error: 'Offres et nouveautés invalide.' },
+    { name: 'an acceptance as a number', patch: { acceptResponsibleUse: 1 }, error: 'Usage responsable invalide.' },
+    { name: 'a locale as a number', patch: { locale: 5 }, error: 'Langue invalide.' },
+    { name: 'a locale over 10 units', patch: { locale: 'fr-FR-x-lang' }, error: 'Langue invalide.' },
+    { name: 'a wrong value beside good ones', patch: { displayName: 'Léa', locale: ['fr'] }, error: 'Langue invalide.' },
+  ])('refuses $name before calling the back-end', async ({ patch, error }) => {
+    expect(await host.call('account:update-settings', patch)).toEqual({ ok: false, error, status: 400 })
+    expect(host.backend.requestsTo('/api/me/settings')).toHaveLength(0)
   })
 
   it.each([[null], [undefined], ['locale=fr'], [['fr']], [new Uint8Array(2)]])('refuses %j', async (patch) => {

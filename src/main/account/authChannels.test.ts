@@ -73,7 +73,7 @@ describe('auth:signup', () => {
     { password: '1234567', sent: false },
     { password: '12345678', sent: true },
   ])('with a password of $password.length characters calls the back-end: $sent', async ({ password, sent }) => {
-    const answer = await host.call<{ needsVerification: boolean; user: { email: string } | null }>('auth:signup', 'new@exemple.fr', password, false)
+    const answer = await host.call('auth:signup', 'new@exemple.fr', password, false)
     if (sent) {
       expect(answer).toMatchObject({ ok: true, data: { needsVerification: false, user: { email: 'new@exemple.fr' } } })
       expect(host.session.currentUser()?.email).toBe('new@exemple.fr')

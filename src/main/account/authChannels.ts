@@ -2,14 +2,13 @@
 // restore at start and sign-out. Their back-end calls carry no token.
 import { shell } from 'electron'
 import type { AuthState, AuthUser, SignupResult } from '../../bridge/types'
-import type { ChannelModule, HostServices } from '../channelModules'
+import type { ChannelModule, HostServices } from '../hostServices'
 import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
-import { assertString, isEmail, missing } from '../gate/validate'
+import { assertString, isEmail, MAX_PASSWORD_LENGTH, missing } from '../gate/validate'
 import { createOAuthFlow, type OAuthFlowDeps } from './oauthFlow'
 
 export const MAX_EMAIL_LENGTH = 320
-export const MAX_PASSWORD_LENGTH = 200
 export const MIN_SIGNUP_PASSWORD_LENGTH = 8
 
 export const BAD_EMAIL = 'Adresse e-mail invalide.'

@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => host.stop())
 
 async function create(name: unknown, image: unknown = PNG, type: unknown = 'image/png'): Promise<AvatarRecord> {
-  return dataOf(await host.call<AvatarRecord>('avatars:create', name, image, type))
+  return dataOf(await host.call('avatars:create', name, image, type))
 }
 
 describe('avatars:create', () => {
@@ -43,7 +43,7 @@ describe('avatars:create', () => {
     expect(host.backend.requestsTo('/api/avatars', 'POST')[0].files?.image.data.length).toBe(MAX_IMAGE_BYTES)
   })
 
-  it.each([
+  it.each<{ name: string; args: [unknown, unknown, unknown]; error: string; status: number }>([
     { name: 'a name over 60 units', args: ['n'.repeat(61), PNG, 'image/png'], error: 'Nom invalide.', status: 400 },
     { name: 'a name that is not a text', args: [null, PNG, 'image/png'], error: 'Nom invalide.', status: 400 },
     { name: 'an empty image', args: ['A', new Uint8Array(0), 'image/png'], error: 'Image manquant.', status: 400 },
@@ -68,7 +68,7 @@ describe('avatars:list, avatars:set-active and avatars:remove', () => {
     expect(request).toMatchObject({ method: 'PATCH', body: '' })
     expect(request.headers['content-type']).toBeUndefined()
 
-    const listed = await host.call<{ items: AvatarRecord[] }>('avatars:list')
+    const listed = await host.call('avatars:list')
     expect(dataOf(listed).items.map(({ id, name, isActive }) => ({ id, name, isActive }))).toEqual([
       { id: first.id, name: 'Un', isActive: false },
       { id: second.id, name: 'Deux', isActive: true },
@@ -82,7 +82,7 @@ describe('avatars:list, avatars:set-active and avatars:remove', () => {
   it.each([
     { channel: 'avatars:set-active', id: 'x' },
     { channel: 'avatars:remove', id: `${randomUUID()}/../x` },
-  ])('$channel refuses a malformed id before calling the back-end', async ({ channel, id }) => {
+  ] as const)('$channel refuses a malformed id before calling the back-end', async ({ channel, id }) => {
     const before = host.backend.requests.length
     expect(await host.call(channel, id)).toEqual({ ok: false, error: 'Identifiant invalide.', status: 400 })
     expect(host.backend.requests).toHaveLength(before)

@@ -1,6 +1,6 @@
 // The user's library of faces.
 import type { AvatarList, AvatarRecord } from '../../bridge/types'
-import type { ChannelModule } from '../channelModules'
+import type { ChannelModule } from '../hostServices'
 import { handle } from '../gate/ipc'
 import { assertString, assertUuid } from '../gate/validate'
 import { imageBlob } from './imageBlob'

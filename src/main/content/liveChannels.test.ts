@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => host.stop())
 
 async function start(model: string = LIVE_MODELS.swap): Promise<LiveTicket> {
-  return dataOf(await host.call<LiveTicket>('live:start', model))
+  return dataOf(await host.call('live:start', model))
 }
 
 describe('live:start', () => {
@@ -111,7 +111,7 @@ describe('live:end, live:history and live:remove', () => {
   it.each([
     { channel: 'live:end', id: 'x' },
     { channel: 'live:remove', id: 42 },
-  ])('$channel refuses a malformed id before calling the back-end', async ({ channel, id }) => {
+  ] as const)('$channel refuses a malformed id before calling the back-end', async ({ channel, id }) => {
     const before = host.backend.requests.length
     expect(await host.call(channel, id)).toEqual({ ok: false, error: 'Identifiant invalide.', status: 400 })
     expect(host.backend.requests).toHaveLength(before)

@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => host.stop())
 
 async function open(direction = 'outbound'): Promise<TranslationSession> {
-  return dataOf(await host.call<TranslationSession>('translation:start', 'fr', 'en', direction))
+  return dataOf(await host.call('translation:start', 'fr', 'en', direction))
 }
 
 const line = (index: number): TranscriptEntry => ({ speaker: 'me', source: `Bonjour ${index}`, translation: `Hello ${index}`, at: '2027-01-01T09:00:00.000Z' })
@@ -29,7 +29,7 @@ describe('translation:config and translation:start', () => {
   })
 
   it('sends the codes lower-cased and answers the session unchanged', async () => {
-    const answer = dataOf(await host.call<TranslationSession>('translation:start', 'FR', 'EN-GB', 'inbound'))
+    const answer = dataOf(await host.call('translation:start', 'FR', 'EN-GB', 'inbound'))
     expect(host.backend.requestsTo('/api/translation/session')[0].json).toEqual({ sourceLanguage: 'fr', targetLanguage: 'en-gb', direction: 'inbound' })
     const session = translationState(host.backend).sessions.get(answer.sessionId)!
     expect(answer).toEqual({ sessionId: session.sessionId, webrtcUrl: expect.stringContaining(session.sessionId), publisher: expect.any(String), heartbeatSeconds: 15 })
@@ -108,7 +108,11 @@ describe('translation:stop', () => {
     { name: 'options that are not a record', options: 'save', body: { saveTranscript: false, transcript: [] } },
     { name: 'saveTranscript as the text "true"', options: { saveTranscript: 'true', transcript: [line(1)] }, body: { saveTranscript: false, transcript: [line(1)] } },
     { name: 'a transcript that is not a list', options: { saveTranscript: true, transcript: { 0: line(1) } }, body: { saveTranscript: true, transcript: [] } },
-    { name: 'unchecked entries', options: { saveTranscript: true, transcript: [line(1), 'brut', 3] }, body: { saveTranscript: true, transcript: [line(1), 'brut', 3] } },
+    {
+      name: 'lines with their own fields only',
+      options: { saveTranscript: true, transcript: [{ ...line(1), extra: new Uint8Array(8) }, { speaker: 'them', source: 'Hi', translation: 'Salut' }] },
+      body: { saveTranscript: true, transcript: [line(1), { speaker: 'them', source: 'Hi', translation: 'Salut' }] },
+    },
   ])('sends $name as $body', async ({ options, body }) => {
     const session = await open()
     expect((await host.call('translation:stop', session.sessionId, options)).ok).toBe(true)
@@ -117,7 +121,9 @@ describe('translation:stop', () => {
 
   it('sends the first 2000 of 2500 entries, and the history reads them back', async () => {
     const session = await open()
-    const transcript = Array.from({ length: 2500 }, (_, index) => line(index))
+    const transcript: unknown[] = Array.from({ length: 2500 }, (_, index) => line(index))
+    // Past the cap nothing is sent, so nothing is checked.
+    transcript[2100] = 'brut'
     clock.advance(45_000)
     expect(await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript })).toEqual({
       ok: true,
@@ -127,12 +133,28 @@ describe('translation:stop', () => {
     expect(sent.transcript).toHaveLength(2000)
     expect(sent.transcript.at(-1)).toEqual(line(1999))
 
-    const history = await host.call<{ items: Array<Record<string, unknown>> }>('translation:history')
+    const history = await host.call('translation:history')
     expect(dataOf(history).items).toEqual([
       { id: session.sessionId, sourceLanguage: 'fr', targetLanguage: 'en', startedAt: expect.any(String), billedSeconds: 45, status: 'stopped', hasTranscript: true },
     ])
-    const saved = await host.call<{ entries: unknown[] }>('translation:transcript', session.sessionId)
+    const saved = await host.call('translation:transcript', session.sessionId)
     expect(dataOf(saved).entries[0]).toEqual({ speaker: 'me', source: 'Bonjour 0', translation: 'Hello 0' })
+  })
+
+  it.each([
+    { name: 'a line that is a text', entry: 'brut' },
+    { name: 'a line that is a number', entry: 3 },
+    { name: 'an unknown speaker', entry: { ...line(1), speaker: 'moi' } },
+    { name: 'a BigInt as the text', entry: { ...line(1), source: 10n } },
+    { name: 'a 9 MB byte array as the translation', entry: { ...line(1), translation: new Uint8Array(9_000_000) } },
+    { name: 'a text over 4096 units', entry: { ...line(1), translation: 'x'.repeat(4097) } },
+    { name: 'a time that is a number', entry: { ...line(1), at: Date.UTC(2027, 0, 1) } },
+  ])('refuses $name before the back-end, and the session stays open', async ({ entry }) => {
+    const session = await open()
+    const answer = await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript: [line(0), entry] })
+    expect(answer).toEqual({ ok: false, error: 'Transcription invalide.', status: 400 })
+    expect(host.backend.requestsTo(`/api/translation/session/${session.sessionId}/stop`)).toHaveLength(0)
+    expect(translationState(host.backend).sessions.get(session.sessionId)?.status).toBe('active')
   })
 
   it('passes on the refusal of a second stop (410)', async () => {
@@ -157,7 +179,7 @@ describe('translation history removals', () => {
     expect(await host.call('translation:history')).toEqual({ ok: true, data: { items: [] } })
   })
 
-  it.each(['translation:transcript', 'translation:remove-transcript', 'translation:remove'])('%s refuses a malformed id', async (channel) => {
+  it.each(['translation:transcript', 'translation:remove-transcript', 'translation:remove'] as const)('%s refuses a malformed id', async (channel) => {
     const before = host.backend.requests.length
     expect(await host.call(channel, '../me')).toEqual({ ok: false, error: 'Identifiant invalide.', status: 400 })
     expect(host.backend.requests).toHaveLength(before)

@@ -1,10 +1,10 @@
 // Live voice translation: one back-end session per direction, its heartbeats and its stop
 // with the optional transcript, and the history of past conversations.
-import type { HeartbeatReply, Transcript, TranslationConfig, TranslationHistory, TranslationSession } from '../../bridge/types'
-import type { ChannelModule } from '../channelModules'
+import type { HeartbeatReply, Transcript, TranslationConfig, TranslationHistory, TranslationSession, TranslationStopReply } from '../../bridge/types'
+import type { ChannelModule } from '../hostServices'
 import { ApiError, isApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
-import { assertString, assertUuid } from '../gate/validate'
+import { assertString, assertUuid, invalid, isRecord } from '../gate/validate'
 
 export const LANGUAGE_RE = /^[a-z]{2,3}(?:-[a-z]{2,4})?$/
 export const MAX_LANGUAGE_LENGTH = 10
@@ -19,10 +19,27 @@ export function language(value: unknown): string {
   return code
 }
 
-/** The stop's body: the transcript only as a list, capped; saving only on an explicit true. */
-export function stopBody(options: unknown): { saveTranscript: boolean; transcript: unknown[] } {
-  const record = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {}
-  const transcript = Array.isArray(record.transcript) ? record.transcript.slice(0, MAX_TRANSCRIPT_ENTRIES) : []
+export const MAX_TRANSCRIPT_TIME_LENGTH = 40
+const TRANSCRIPT = 'Transcription'
+
+type SentEntry = Transcript['entries'][number]
+
+/** One line as the back-end stores it: its own fields only, each of the right kind and size. */
+function transcriptEntry(value: unknown): SentEntry {
+  if (!isRecord(value) || (value.speaker !== 'me' && value.speaker !== 'them')) throw invalid(TRANSCRIPT)
+  const entry: SentEntry = {
+    speaker: value.speaker,
+    source: assertString(value.source, TRANSCRIPT),
+    translation: assertString(value.translation, TRANSCRIPT),
+  }
+  if (value.at !== undefined) entry.at = assertString(value.at, TRANSCRIPT, MAX_TRANSCRIPT_TIME_LENGTH)
+  return entry
+}
+
+/** The stop's body: the transcript only as a list, capped, its lines checked; saving only on an explicit true. */
+export function stopBody(options: unknown): { saveTranscript: boolean; transcript: SentEntry[] } {
+  const record = isRecord(options) ? options : {}
+  const transcript = Array.isArray(record.transcript) ? record.transcript.slice(0, MAX_TRANSCRIPT_ENTRIES).map(transcriptEntry) : []
   return { saveTranscript: record.saveTranscript === true, transcript }
 }
 
@@ -51,7 +68,7 @@ export const translationChannels: ChannelModule = ({ session }) => {
 
   handle('translation:stop', (_event, id, options) => {
     const json = stopBody(options)
-    return session.authed(`/api/translation/session/${assertUuid(id)}/stop`, { json })
+    return session.authed<TranslationStopReply>(`/api/translation/session/${assertUuid(id)}/stop`, { json })
   })
 
   handle('translation:history', () => session.authed<TranslationHistory>('/api/translation/history'))

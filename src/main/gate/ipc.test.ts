@@ -113,7 +113,8 @@ describe('handle', () => {
   })
 
   it('answers {ok: true} with no data when the handler returns nothing', async () => {
-    handle('live:end', async () => undefined)
+    // The table gives no channel an empty answer yet; the wrapper still carries one.
+    handle('live:end', async () => undefined as never)
     const answer = await invokeAs(trustedPage(), 'live:end', ['id'])
     expect(answer).toEqual({ ok: true })
     expect('data' in answer).toBe(false)

@@ -41,6 +41,17 @@ export function isTrustedUrl(url: string | null | undefined, trust: TrustPolicy 
   return parsed.protocol === `${APP_SCHEME}:` && parsed.hostname === APP_HOST
 }
 
+/** What tells one frame from another: its process and its routing id in that process. */
+export interface FrameIdentity {
+  processId: number
+  routingId: number
+}
+
+/** Whether two frame objects stand for the same frame (Electron may hand out a new object for it). */
+export function isSameFrame(frame: FrameIdentity, other: FrameIdentity): boolean {
+  return frame === other || (frame.processId === other.processId && frame.routingId === other.routingId)
+}
+
 const trusted = new WeakSet<WebContents>()
 
 /** Marks a window's page as ours; call right after creating the window, before loading it. */

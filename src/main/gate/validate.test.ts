@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from './ApiError'
-import { assertBytes, assertString, assertUuid, isEmail } from './validate'
+import { assertBoolean, assertBytes, assertString, assertUuid, isEmail } from './validate'
 
 function outcome(run: () => unknown): unknown {
   try {
@@ -25,6 +25,8 @@ describe('validators', () => {
     { name: 'text counted in UTF-16 units', run: () => assertString('😀😀', 'Nom', 3), expected: ['Nom invalide.', 400] },
     { name: 'number as text', run: () => assertString(12, 'Nom'), expected: ['Nom invalide.', 400] },
     { name: 'default max 4096', run: () => assertString('x'.repeat(4097), 'Nom'), expected: ['Nom invalide.', 400] },
+    { name: 'boolean false', run: () => assertBoolean(false, 'Offres'), expected: 'pass' },
+    { name: 'boolean as text', run: () => assertBoolean('true', 'Offres'), expected: ['Offres invalide.', 400] },
     { name: 'bytes within max', run: () => assertBytes(new Uint8Array(3), 'Image', 3), expected: 'pass' },
     { name: 'Buffer is bytes', run: () => assertBytes(Buffer.from('ab'), 'Image', 3), expected: 'pass' },
     { name: 'empty bytes', run: () => assertBytes(new Uint8Array(0), 'Image', 3), expected: ['Image manquant.', 400] },

@@ -5,6 +5,8 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const DEFAULT_MAX_LENGTH = 4096
+/** Every password the host passes on: sign-in, sign-up, change and account deletion. */
+export const MAX_PASSWORD_LENGTH = 200
 
 export const invalid = (label: string): ApiError => new ApiError(`${label} invalide.`, 400)
 export const missing = (label: string): ApiError => new ApiError(`${label} manquant.`, 400)
@@ -21,6 +23,11 @@ export function assertString(value: unknown, label: string, max = DEFAULT_MAX_LE
   return value
 }
 
+export function assertBoolean(value: unknown, label: string): boolean {
+  if (typeof value !== 'boolean') throw invalid(label)
+  return value
+}
+
 export function assertBytes(value: unknown, label: string, max: number): Uint8Array {
   if (!(value instanceof Uint8Array) || value.byteLength === 0) throw missing(label)
   if (value.byteLength > max) throw tooLarge(label)
@@ -28,3 +35,7 @@ export function assertBytes(value: unknown, label: string, max: number): Uint8Ar
 }
 
 export const isEmail = (value: string): boolean => EMAIL_RE.test(value)
+
+/** A plain record whose fields can be read: not null, an array or a byte array. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)

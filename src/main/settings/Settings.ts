@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { KeyStore } from '../account/SessionStore'
 import { removeLeftoversSync, writeFileDurably, writeFileDurablySync } from '../gate/durableFile'
 import { describeError, hostLog } from '../gate/hostLog'
+import { isRecord } from '../gate/validate'
 
 export const SETTINGS_FILE = 'settings.json'
 export const SECRET_SUFFIX = '.secret'
@@ -28,9 +29,6 @@ export function secretKeyStoreFrom(keyStore: KeyStore): SecretKeyStore {
 }
 
 type SettingsObject = Record<string, unknown>
-
-const isPlainObject = (value: unknown): value is SettingsObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const isSettingsFile = (name: string): boolean => name === SETTINGS_FILE || name.endsWith(SECRET_SUFFIX)
 
@@ -115,7 +113,7 @@ export class Settings {
       // No file or a damaged one: the defaults apply, and the next write replaces it.
       parsed = null
     }
-    this.cache = isPlainObject(parsed) ? parsed : {}
+    this.cache = isRecord(parsed) ? parsed : {}
     return this.cache
   }
 }

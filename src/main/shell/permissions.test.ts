@@ -41,7 +41,7 @@ describe('permission requests', () => {
     { permission: 'media', page: 'output', granted: false },
     { permission: 'clipboard-sanitized-write', page: 'output', granted: false },
     { permission: 'media', page: 'no window', granted: false },
-  ])('$permission from the $page page: granted $granted', async ({ permission, page, granted }) => {
+  ] as const)('$permission from the $page page: granted $granted', async ({ permission, page, granted }) => {
     const contents =
       page === 'main' ? main!.webContents : page === 'subtitles' ? subtitles.webContents : page === 'output' ? output.webContents : new WebContents(APP_PAGE)
     expect(await session.defaultSession.requestPermission(contents, permission)).toBe(granted)
@@ -61,7 +61,7 @@ describe('permission checks', () => {
     { permission: 'media', origin: 'http://127.0.0.1:47800', granted: false },
     { permission: 'media', origin: 'app://elsewhere', granted: false },
     { permission: 'media', origin: '', granted: false },
-  ])('$permission for "$origin": $granted', ({ permission, origin, granted }) => {
+  ] as const)('$permission for "$origin": $granted', ({ permission, origin, granted }) => {
     expect(session.defaultSession.checkPermission(null, permission, origin)).toBe(granted)
   })
 })

@@ -1,5 +1,5 @@
 import type { BrowserWindow, Session, Streams, WebContents, WebFrameMain } from 'electron'
-import { isTrustedUrl } from '../gate/trust'
+import { isSameFrame, isTrustedUrl, type FrameIdentity } from '../gate/trust'
 
 /** What our own pages may hold: camera and microphone, screen capture, output choice, clipboard writes. */
 export const PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
@@ -25,10 +25,8 @@ export function grantsPermissionCheck(ask: PermissionAsk): boolean {
   return PAGE_PERMISSIONS.has(ask.permission) && isTrustedUrl(ask.url)
 }
 
-export interface FrameLike {
+export interface FrameLike extends FrameIdentity {
   url: string
-  processId: number
-  routingId: number
 }
 
 export interface CaptureAsk<F extends FrameLike> {
@@ -52,8 +50,7 @@ export interface CaptureAnswer<F> {
 export function displayCaptureFor<F extends FrameLike>(ask: CaptureAsk<F>): CaptureAnswer<F> | null {
   const { mainFrame, frame } = ask
   if (!mainFrame || !frame) return null
-  const sameFrame = frame === mainFrame || (frame.processId === mainFrame.processId && frame.routingId === mainFrame.routingId)
-  if (!sameFrame || !isTrustedUrl(frame.url)) return null
+  if (!isSameFrame(frame, mainFrame) || !isTrustedUrl(frame.url)) return null
   return ask.platform === 'win32' && ask.audioRequested ? { video: mainFrame, audio: 'loopback' } : { video: mainFrame }
 }
 

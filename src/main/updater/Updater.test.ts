@@ -1,23 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUpdateClient } from '../../../test/fakes/updateClient'
 import { app, Notification } from '../../../test/support/electron'
+import { testHostServices } from '../../../test/support/host'
 import { invokeAs, trustedPage } from '../../../test/support/pages'
 import type { UpdaterState } from '../../bridge/types'
-import { pushToAll } from '../gate/push'
-import { CHECK_FAILED, CHECK_INTERVAL_MS, READY_BODY, UPDATE_FAILED, setupUpdater, type Updater } from './Updater'
+import { registerChannels } from '../channelModules'
+import { CHECK_FAILED, CHECK_INTERVAL_MS, READY_BODY, UPDATE_FAILED, systemNotifier, type Updater, type UpdaterDeps } from './Updater'
+import { updaterChannels } from './updaterChannels'
 
 let client: FakeUpdateClient
 let updater: Updater | null
 
-function start(isPackaged: boolean): Updater {
-  updater = setupUpdater({
-    isPackaged,
-    currentVersion: '1.0.0',
-    client: () => client,
-    notifier: { isSupported: () => Notification.isSupported(), show: (title, body) => new Notification({ title, body }).show() },
-    push: (state) => pushToAll('updater:state', state),
-  })
+/** The host's updater with its channels, started as start-up starts it once the platform is ready. */
+function setup(deps: Omit<UpdaterDeps, 'push'>): Updater {
+  const services = testHostServices('http://127.0.0.1:9', null, { updater: deps })
+  registerChannels(services, [updaterChannels])
+  updater = services.updater
+  updater.start()
   return updater
+}
+
+function start(isPackaged: boolean): Updater {
+  return setup({ isPackaged, currentVersion: '1.0.0', client: () => client, notifier: systemNotifier(Notification) })
 }
 
 const stateOf = async (page = trustedPage()): Promise<UpdaterState> => {
@@ -39,7 +43,7 @@ afterEach(() => {
 describe('updater in a development run', () => {
   it('answers "disabled", never checks and installs nothing', async () => {
     const factory = vi.fn(() => client)
-    updater = setupUpdater({ isPackaged: false, currentVersion: '1.0.0', client: factory, notifier: { isSupported: () => true, show: vi.fn() }, push: vi.fn() })
+    setup({ isPackaged: false, currentVersion: '1.0.0', client: factory, notifier: { isSupported: () => true, show: vi.fn() } })
     const page = trustedPage()
     const disabled = { status: 'disabled', currentVersion: '1.0.0', targetVersion: null, percent: null, error: null }
     expect(await stateOf(page)).toEqual(disabled)

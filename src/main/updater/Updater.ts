@@ -1,6 +1,5 @@
 import type { UpdaterState } from '../../bridge/types'
 import { describeError, hostLog } from '../gate/hostLog'
-import { handle } from '../gate/ipc'
 
 export const FIRST_CHECK_DELAY_MS = 5_000
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000
@@ -36,6 +35,16 @@ export interface UpdateClient {
 export interface Notifier {
   isSupported(): boolean
   show(title: string, body: string): void
+}
+
+/** The shell's notification class, reduced to what the updater shows. */
+export type NotificationClass = { isSupported(): boolean } & (new (options: { title: string; body: string }) => { show(): void })
+
+export function systemNotifier(Notification: NotificationClass): Notifier {
+  return {
+    isSupported: () => Notification.isSupported(),
+    show: (title, body) => new Notification({ title, body }).show(),
+  }
 }
 
 export interface UpdaterDeps {
@@ -144,14 +153,4 @@ export class Updater {
     this.current = next
     this.deps.push(this.state())
   }
-}
-
-/** Registers the updater channels (in every build) and starts checking in an installed one. */
-export function setupUpdater(deps: UpdaterDeps): Updater {
-  const updater = new Updater(deps)
-  handle('updater:state', () => updater.state())
-  handle('updater:check', () => updater.check())
-  handle('updater:install', () => updater.install())
-  updater.start()
-  return updater
 }

@@ -1,5 +1,6 @@
+import { isRecord, isTimerDuration } from './checks'
 import { ULVO_SDK_VERSION } from './RuntimeInfo'
-import { describeFailure, UlvoError, UlvoErrorCode } from './UlvoError'
+import { describeFailure, invalid, UlvoError, UlvoErrorCode } from './UlvoError'
 import { UlvoLogger } from './UlvoLogger'
 
 export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>
@@ -21,11 +22,9 @@ export interface ApiRequestOptions {
 type AbortCause = 'timeout' | 'cancelled'
 
 const LOCAL_HTTP_HOSTS = new Set(['localhost', '127.0.0.1'])
-const MAXIMUM_TIMER_MS = 2_147_483_647
 
-const invalidConfiguration = (): UlvoError =>
-  new UlvoError(UlvoErrorCode.invalidConfiguration, 'API service configuration is invalid')
-const invalidPath = (): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, 'API request path is invalid')
+const invalidConfiguration = (): UlvoError => invalid('API service configuration is invalid')
+const invalidPath = (): UlvoError => invalid('API request path is invalid')
 const cancelled = (): UlvoError => new UlvoError(UlvoErrorCode.cancelled, 'API request was cancelled')
 
 /** The one REST client of the library: one base URL, one key, the service's envelope. */
@@ -131,8 +130,7 @@ export class ApiService {
     } catch {
       throw new UlvoError(UlvoErrorCode.apiError, 'Server returned invalid JSON', { httpStatus: status })
     }
-    const fields: Record<string, unknown> =
-      typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope) ? (envelope as Record<string, unknown>) : {}
+    const fields: Record<string, unknown> = isRecord(envelope) ? envelope : {}
     if (envelope === null || (fields.message !== undefined && fields.message !== null && typeof fields.message !== 'string')) {
       throw new UlvoError(UlvoErrorCode.internalError, 'Server returned an unreadable response envelope', { httpStatus: status })
     }
@@ -169,8 +167,7 @@ export class ApiService {
     }
     const secure = base.protocol === 'https:' || (base.protocol === 'http:' && LOCAL_HTTP_HOSTS.has(base.hostname))
     // Timers fire at once past their range, which would fail every request as a time-out.
-    const timeoutOk = this.timeoutMs > 0 && this.timeoutMs <= MAXIMUM_TIMER_MS
-    if (!secure || !timeoutOk) throw invalidConfiguration()
+    if (!secure || !isTimerDuration(this.timeoutMs)) throw invalidConfiguration()
     return base
   }
 

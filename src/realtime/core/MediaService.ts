@@ -1,5 +1,5 @@
 import { DEFAULT_REALTIME_MODEL, type RealtimeModel } from './models'
-import { UlvoError, UlvoErrorCode } from './UlvoError'
+import { invalid } from './UlvoError'
 import {
   alignedVideoSize,
   INPUT_SIZE_ALIGNMENT,
@@ -14,8 +14,6 @@ import {
 export type MediaSourceKind = 'camera' | 'video' | 'image' | 'external'
 
 type Rounding = 'up' | 'down' | 'nearest'
-
-const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 
 // Halves go upward in every rounding here: Math.round does that for the positive values seen.
 const ROUND: Record<Rounding, (value: number) => number> = { up: Math.ceil, down: Math.floor, nearest: Math.round }

@@ -9,7 +9,7 @@ import {
   type NonRealtimeTask,
   type NonRealtimeTaskPage,
 } from './nonRealtimeRecords'
-import { UlvoError, UlvoErrorCode } from './UlvoError'
+import { invalid, UlvoError, UlvoErrorCode } from './UlvoError'
 
 /** Processing frame rates a task may ask for. */
 export const SUPPORTED_FPS: readonly number[] = Object.freeze([
@@ -33,8 +33,6 @@ export interface ListTasksOptions {
   pageSize?: number
   status?: NonRealtimeTaskStatus
 }
-
-const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 
 /** A task identifier, trimmed; never empty nor a relative path segment. */
 export function validateTaskUid(taskUid: unknown): string {

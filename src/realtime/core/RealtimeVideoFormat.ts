@@ -1,4 +1,4 @@
-import { UlvoError, UlvoErrorCode } from './UlvoError'
+import { invalid } from './UlvoError'
 
 /** What the encoder gives up under bandwidth pressure. */
 export const RealtimeVideoEncoderPreference = {
@@ -19,8 +19,6 @@ export interface RealtimeVideoFormatFields {
   maximumBitrate?: number
   encoderPreference?: RealtimeVideoEncoderPreference
 }
-
-const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 
 /** One video's size, frame rate, bitrate bounds and encoder preference; `validate()` checks it. */
 export class RealtimeVideoFormat {

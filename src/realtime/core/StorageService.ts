@@ -1,7 +1,8 @@
 import type { ApiService } from './ApiService'
+import { isRecord } from './checks'
 import { outsidePackages, type CosConstructor } from './packageLoader'
 import { DEFAULT_SERVICE_SETTINGS, serviceSettings } from './serviceSettings'
-import { describeFailure, UlvoError, UlvoErrorCode } from './UlvoError'
+import { describeFailure, invalid, UlvoError, UlvoErrorCode } from './UlvoError'
 import { UlvoLogger } from './UlvoLogger'
 
 /** Where an uploaded file lies. */
@@ -102,7 +103,6 @@ export function createCosClientFactory(
 /** The default storage-client factory: the COS package, loaded on the first upload. */
 export const cosClientFactory: StorageClientFactory = createCosClientFactory()
 
-const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 const downloadCancelled = (): UlvoError => new UlvoError(UlvoErrorCode.cancelled, 'Video download was cancelled')
 
 /** Uploads files to the service's object storage under temporary credentials. */
@@ -237,9 +237,6 @@ export class StorageService {
     }
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 

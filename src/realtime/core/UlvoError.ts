@@ -55,6 +55,9 @@ export class UlvoError extends Error {
   }
 }
 
+/** The failure of a value the caller gave: INVALID_CONFIGURATION with what is wrong with it. */
+export const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
+
 /**
  * The readable text of a caught value: an error's trimmed message, else its plain text
  * form. Never throws, whatever the value (objects whose conversion throws, symbols…).

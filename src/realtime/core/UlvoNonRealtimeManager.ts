@@ -1,3 +1,4 @@
+import { isTimerDuration } from './checks'
 import {
   isResultAvailable,
   isTransient,
@@ -7,7 +8,7 @@ import {
   type NonRealtimeTaskPage,
 } from './nonRealtimeRecords'
 import { validateTaskUid, type ListTasksOptions, type NonRealtimeTaskService, type SubmitTaskOptions } from './NonRealtimeTaskService'
-import { UlvoError, UlvoErrorCode } from './UlvoError'
+import { invalid, UlvoError, UlvoErrorCode } from './UlvoError'
 
 export interface WaitForCompletionOptions {
   intervalMs?: number
@@ -22,9 +23,6 @@ export interface WaitForCompletionOptions {
 const DEFAULT_INTERVAL_MS = 2_000
 const DEFAULT_MAX_CONSECUTIVE_RETRIES = 3
 const MAXIMUM_BACKOFF_MS = 30_000
-const MAXIMUM_TIMER_MS = 2_147_483_647
-
-const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 
 /** Waits `ms`, or less when `signal` is cancelled first; always resolves and leaves no timer behind. */
 export function delay(ms: number, signal: AbortSignal): Promise<void> {
@@ -39,8 +37,6 @@ export function delay(ms: number, signal: AbortSignal): Promise<void> {
     signal.addEventListener('abort', done, { once: true })
   })
 }
-
-const isTimerDuration = (value: number): boolean => Number.isFinite(value) && value > 0 && value <= MAXIMUM_TIMER_MS
 
 /** The application's object for offline video tasks. Cancelling stops only local work; the server task goes on. */
 export class UlvoNonRealtimeManager {

@@ -1,6 +1,6 @@
 import { UlvoEnvironment } from './environments'
 import { isRtcProvider, supportedRtcProviders, type RealtimeModel, type RtcProvider } from './models'
-import { UlvoError, UlvoErrorCode } from './UlvoError'
+import { invalid, UlvoError, UlvoErrorCode } from './UlvoError'
 import { UlvoLoggerOption } from './UlvoLogger'
 
 /** The client configuration given to the library's entry object. */
@@ -30,13 +30,8 @@ export class RealtimeConfiguration {
   constructor(options: { model: RealtimeModel; provider?: RtcProvider; isAdaptiveQualityEnabled?: boolean }) {
     const providers = supportedRtcProviders(options.model)
     const provider: unknown = options.provider ?? providers[0]
-    if (!isRtcProvider(provider)) throw new UlvoError(UlvoErrorCode.invalidConfiguration, 'Unsupported RTC provider')
-    if (!providers.includes(provider)) {
-      throw new UlvoError(
-        UlvoErrorCode.invalidConfiguration,
-        `Model ${options.model} does not support RTC provider ${provider}`,
-      )
-    }
+    if (!isRtcProvider(provider)) throw invalid('Unsupported RTC provider')
+    if (!providers.includes(provider)) throw invalid(`Model ${options.model} does not support RTC provider ${provider}`)
     this.model = options.model
     this.provider = provider
     this.isAdaptiveQualityEnabled = options.isAdaptiveQualityEnabled ?? true

@@ -1,4 +1,4 @@
-import { UlvoError, UlvoErrorCode } from './UlvoError'
+import { invalid } from './UlvoError'
 
 /** RTC providers, in declaration order. */
 export const RtcProvider = {
@@ -50,7 +50,7 @@ export function isRtcProvider(value: unknown): value is RtcProvider {
 
 function validateModel(model: unknown): asserts model is string {
   if (typeof model !== 'string' || !model.trim()) {
-    throw new UlvoError(UlvoErrorCode.invalidConfiguration, 'Realtime model must be a non-empty string')
+    throw invalid('Realtime model must be a non-empty string')
   }
 }
 

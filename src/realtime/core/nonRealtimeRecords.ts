@@ -1,4 +1,5 @@
 // Strict reading of the service's offline task records.
+import { isRecord } from './checks'
 import { UlvoError, UlvoErrorCode } from './UlvoError'
 
 export const NonRealtimeQuality = {
@@ -109,9 +110,6 @@ const RESULT_FIELDS: ReadonlyArray<readonly [keyof NonRealtimeTaskResult, string
 ]
 
 const malformed = (message: string): UlvoError => new UlvoError(UlvoErrorCode.apiError, message)
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function readFields(
   source: Record<string, unknown>,

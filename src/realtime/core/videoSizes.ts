@@ -2,7 +2,7 @@
 // floating point, in the order written here: the service's own sizes come out that way.
 import { modelDefaults, type KnownRealtimeModel, type RealtimeModel } from './models'
 import { RealtimeVideoEncoderPreference, RealtimeVideoFormat } from './RealtimeVideoFormat'
-import { UlvoError, UlvoErrorCode } from './UlvoError'
+import { invalid } from './UlvoError'
 
 export interface VideoSize {
   width: number
@@ -31,8 +31,6 @@ export const DEFAULT_FRAME_RATE = 30
 export const OUTPUT_SIZE_ALIGNMENT = 4
 
 const FALLBACK_CAMERA_SIZE = size(832, 1472)
-
-const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 
 export function resolutionBuckets(model: RealtimeModel): readonly VideoSize[] {
   return RESOLUTION_BUCKETS[modelDefaults(model)]

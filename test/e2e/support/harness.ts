@@ -14,13 +14,11 @@ import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type RequestData } from '../../../src/bridge/channels'
 import type { IpcResult } from '../../../src/bridge/types'
-import { createBackendRequest } from '../../../src/main/account/backendRequest'
-import { SessionStore } from '../../../src/main/account/SessionStore'
-import { CHANNEL_MODULES, registerChannels, type ChannelModule, type HostServices } from '../../../src/main/channelModules'
-import { pushToAll } from '../../../src/main/gate/push'
-import { secretKeyStoreFrom, Settings } from '../../../src/main/settings/Settings'
+import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
+import type { ChannelModule, HostServices } from '../../../src/main/hostServices'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
-import { app, BrowserWindow, ipcMain, safeStorage, type FakeWebContents } from '../../support/electron'
+import { ipcMain, type FakeWebContents } from '../../support/electron'
+import { testHostServices } from '../../support/host'
 import { afterEach } from 'vitest'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT, BUILD_DIR } from './buildPages'
@@ -55,12 +53,13 @@ export function harnessPerTest(): { readonly browser: Browser; start(options?: H
   }
 }
 
-export type ChannelAnswer = (...args: unknown[]) => IpcResult | Promise<IpcResult>
+/** A scripted answer: the page's values as sent, and the channel's envelope. */
+export type ChannelAnswer<C extends RequestChannel = RequestChannel> = (...args: unknown[]) => IpcResult<RequestData<C>> | Promise<IpcResult<RequestData<C>>>
 
 /** A request held until the test answers it. */
-export interface HeldRequest {
+export interface HeldRequest<C extends RequestChannel = RequestChannel> {
   args: unknown[]
-  answer(result: IpcResult): void
+  answer(result: IpcResult<RequestData<C>>): void
 }
 
 export interface HarnessOptions {
@@ -95,26 +94,9 @@ export class PageHarness {
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
     const backend = await startFakeBackend()
     const server = await startPageServer({ root: BUILD_DIR, backendUrl: backend.url })
+    // The window whose page the browser shows is the host's main window.
     const host = trustedPage()
-    const backendRequest = createBackendRequest(backend.url)
-    // Electron has made the user-data folder by the time the host starts.
-    const userDataDir = app.getPath('userData')
-    mkdirSync(userDataDir, { recursive: true })
-    const session = new SessionStore({
-      backend: backendRequest,
-      keyStore: safeStorage,
-      userDataDir,
-      notifySignedOut: () => pushToAll('auth:signed-out'),
-    })
-    const settings = new Settings(userDataDir, secretKeyStoreFrom(safeStorage))
-    const services: HostServices = {
-      backendUrl: backend.url,
-      backend: backendRequest,
-      session,
-      settings,
-      // The window whose page the browser shows.
-      mainWindow: () => BrowserWindow.fromWebContents(host) as never,
-    }
+    const services = testHostServices(backend.url, host)
     registerChannels(services, options.modules ?? CHANNEL_MODULES)
     const harness = new PageHarness(browser, backend, server, host, services, options)
     await harness.openContext()
@@ -156,12 +138,12 @@ export class PageHarness {
   }
 
   /** Answers a channel with a function of its arguments instead of the host. */
-  override(channel: RequestChannel, answer: ChannelAnswer): this {
+  override<C extends RequestChannel>(channel: C, answer: ChannelAnswer<C>): this {
     this.overrides.set(channel, answer)
     return this
   }
 
-  answer<C extends RequestChannel>(channel: C, data: RequestData<C> | unknown): this {
+  answer<C extends RequestChannel>(channel: C, data: RequestData<C>): this {
     return this.override(channel, () => ({ ok: true, data }))
   }
 
@@ -182,7 +164,7 @@ export class PageHarness {
   }
 
   /** The next held request of a channel, waiting for it to arrive. */
-  async nextHeld(channel: RequestChannel, timeoutMs = 10_000): Promise<HeldRequest> {
+  async nextHeld<C extends RequestChannel>(channel: C, timeoutMs = 10_000): Promise<HeldRequest<C>> {
     const started = Date.now()
     for (;;) {
       const queue = this.held.get(channel) ?? []

@@ -62,13 +62,20 @@ export function installAccountRoutes(backend: FakeBackend): void {
     backend.withUser((user, request) => {
       const since = Date.parse(request.query.since ?? '')
       if (Number.isNaN(since)) return { status: 400, json: { error: 'Paramètre since invalide.' } }
-      const generations = [...liveState(backend).sessions.values()]
+      const sessions = [...liveState(backend).sessions.values()]
         .filter((session) => session.userId === user.id && session.startedAtMs >= since)
-        .map((session) => ({ id: session.generationId, model: session.model, startedAt: new Date(session.startedAtMs).toISOString() }))
+        .sort((a, b) => b.startedAtMs - a.startedAtMs)
+      const month = sessions.map((session) => ({ duree_secondes: Math.round(session.billedSeconds) }))
+      const generations = sessions.map((session) => ({
+        id: session.generationId,
+        status: session.status === 'ended' ? 'completed' : session.status,
+        duree_secondes: Math.round(session.billedSeconds),
+        created_at: new Date(session.startedAtMs).toISOString(),
+      }))
       const ledger = state.ledger
         .filter((row) => row.userId === user.id && Date.parse(row.created_at) >= since)
         .map(({ userId: _userId, ...row }) => row)
-      return { json: { month: new Date(since).toISOString().slice(0, 7), generations, ledger } }
+      return { json: { month, generations, ledger } }
     }),
   )
 
@@ -80,7 +87,9 @@ export function installAccountRoutes(backend: FakeBackend): void {
       if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return { status: 400, json: { error: 'Préférences invalides.' } }
       for (const [key, value] of Object.entries(patch)) {
         if (!Object.hasOwn(SETTING_TYPES, key)) return { status: 400, json: { error: `Préférence inconnue : ${key}.` } }
-        if (typeof value !== SETTING_TYPES[key]) return { status: 400, json: { error: `Préférence invalide : ${key}.` } }
+        // A null display name clears it.
+        const cleared = key === 'displayName' && value === null
+        if (!cleared && typeof value !== SETTING_TYPES[key]) return { status: 400, json: { error: `Préférence invalide : ${key}.` } }
       }
       const { acceptResponsibleUse, ...kept } = patch as Record<string, unknown>
       Object.assign(user.settings, kept)

@@ -4,6 +4,7 @@
 // request it receives.
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { AuthUser } from '../../../src/bridge/types'
 import { LocalServer } from '../localServer'
 import { installAccountRoutes } from './account'
 import { installAdminRoutes } from './admin'
@@ -150,7 +151,7 @@ export class FakeBackend {
     return user
   }
 
-  publicUser(user: FakeUser): Record<string, unknown> {
+  publicUser(user: FakeUser): AuthUser {
     return { id: user.id, email: user.email, role: user.role, created_at: user.created_at }
   }
 

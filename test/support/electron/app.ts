@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import type { App } from 'electron'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +10,15 @@ export interface ClosableWindow {
   close(): void
 }
 
-class FakeApp extends EventEmitter {
+/** Electron's `app`, for the members the host calls. */
+class FakeApp
+  extends EventEmitter
+  implements
+    Pick<
+      App,
+      'isPackaged' | 'name' | 'getPath' | 'getAppPath' | 'getVersion' | 'getName' | 'whenReady' | 'isReady' | 'requestSingleInstanceLock' | 'setAppUserModelId' | 'quit' | 'exit'
+    >
+{
   isPackaged = false
   name = 'Vantorelle'
   version = '1.0.0'

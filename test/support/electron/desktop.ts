@@ -1,16 +1,19 @@
+import type { Clipboard, Dialog, MessageBoxReturnValue, SaveDialogReturnValue, Shell } from 'electron'
+
 /** Save dialogs answer what the test scripted, and record what was asked. */
-class FakeDialog {
-  nextSave: { canceled: boolean; filePath?: string } = { canceled: true }
+class FakeDialog implements Pick<Dialog, 'showSaveDialog' | 'showMessageBox' | 'showErrorBox'> {
+  /** A cancelled dialog answers an empty path, as Electron's does. */
+  nextSave: SaveDialogReturnValue = { canceled: true, filePath: '' }
   readonly asked: unknown[] = []
 
-  async showSaveDialog(...args: unknown[]): Promise<{ canceled: boolean; filePath?: string }> {
+  async showSaveDialog(...args: unknown[]): Promise<SaveDialogReturnValue> {
     this.asked.push(args)
     return this.nextSave
   }
 
-  async showMessageBox(...args: unknown[]): Promise<{ response: number }> {
+  async showMessageBox(...args: unknown[]): Promise<MessageBoxReturnValue> {
     this.asked.push(args)
-    return { response: 0 }
+    return { response: 0, checkboxChecked: false }
   }
 
   showErrorBox(...args: unknown[]): void {
@@ -18,14 +21,14 @@ class FakeDialog {
   }
 
   reset(): void {
-    this.nextSave = { canceled: true }
+    this.nextSave = { canceled: true, filePath: '' }
     this.asked.length = 0
   }
 }
 
 export const dialog = new FakeDialog()
 
-class FakeShell {
+class FakeShell implements Pick<Shell, 'openExternal' | 'openPath' | 'showItemInFolder'> {
   readonly opened: string[] = []
   readonly revealed: string[] = []
   openFailure: Error | null = null
@@ -53,12 +56,12 @@ class FakeShell {
 
 export const shell = new FakeShell()
 
-class FakeClipboard {
+class FakeClipboard implements Pick<Clipboard, 'writeText' | 'readText'> {
   text = ''
-  writeText(text: string): void {
+  async writeText(text: string): Promise<void> {
     this.text = text
   }
-  readText(): string {
+  async readText(): Promise<string> {
     return this.text
   }
 }

@@ -1,22 +1,24 @@
+import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from 'electron'
 import { assertCloneable, cloneForIpc } from './clone'
+import { standIn } from './shared'
 import type { FakeWebContents, FakeWebFrameMain } from './webContents'
 
-export interface FakeInvokeEvent {
+/** What the host reads of a request: the page and frame it comes from. */
+export interface FakeInvokeEvent extends Pick<IpcMainInvokeEvent, 'processId' | 'frameId'> {
   sender: FakeWebContents
   senderFrame: FakeWebFrameMain | null
-  processId: number
-  frameId: number
 }
 
-type InvokeHandler = (event: FakeInvokeEvent, ...args: unknown[]) => unknown
-type MessageListener = (event: FakeInvokeEvent, ...args: unknown[]) => void
+type InvokeHandler = Parameters<IpcMain['handle']>[1]
+type MessageListener = Parameters<IpcMain['on']>[1]
 
 /** Which frame a request comes from; the page's main frame when not said. */
 export interface SendOptions {
   frame?: FakeWebFrameMain | null
 }
 
-class FakeIpcMain {
+/** Electron's `ipcMain`; `invoke` and `send` play a page. */
+class FakeIpcMain implements Pick<IpcMain, 'handle' | 'removeHandler'> {
   private handlers = new Map<string, InvokeHandler>()
   private listeners = new Map<string, MessageListener[]>()
 
@@ -65,7 +67,7 @@ class FakeIpcMain {
     const handler = this.handlers.get(channel)
     const cloned = args.map(cloneForIpc)
     if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`)
-    const result = await handler(eventFor(sender, options), ...cloned)
+    const result = await handler(standIn<IpcMainInvokeEvent>(eventFor(sender, options)), ...cloned)
     return cloneForIpc(result)
   }
 
@@ -76,7 +78,7 @@ class FakeIpcMain {
   send(sender: FakeWebContents, channel: string, args: unknown[] = [], options: SendOptions = {}): void {
     for (const arg of args) assertCloneable(arg)
     const event = eventFor(sender, options)
-    for (const listener of this.listeners.get(channel) ?? []) listener(event, ...args)
+    for (const listener of this.listeners.get(channel) ?? []) listener(standIn<IpcMainEvent>(event), ...args)
   }
 
   reset(): void {

@@ -1,13 +1,10 @@
+import type { MenuItemConstructorOptions } from 'electron'
 import { shellCalls } from './shared'
 
-export interface FakeMenuItemOptions {
-  role?: string
-  label?: string
-  type?: string
-  accelerator?: string
+/** Electron's item options, with the submenus as templates, which is how the host builds them. */
+export interface FakeMenuItemOptions extends Omit<MenuItemConstructorOptions, 'submenu' | 'click'> {
   submenu?: FakeMenuItemOptions[]
   click?: (...args: unknown[]) => void
-  [option: string]: unknown
 }
 
 export class FakeMenu {

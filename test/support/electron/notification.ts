@@ -1,11 +1,17 @@
 import { EventEmitter } from 'node:events'
+import type { Notification, NotificationConstructorOptions } from 'electron'
 
-export class FakeNotification extends EventEmitter {
+export class FakeNotification extends EventEmitter implements Pick<Notification, 'show' | 'title' | 'body'> {
   static supported = true
   static readonly shown: FakeNotification[] = []
 
-  constructor(readonly options: { title?: string; body?: string; [option: string]: unknown } = {}) {
+  readonly title: string
+  readonly body: string
+
+  constructor(readonly options: NotificationConstructorOptions = {}) {
     super()
+    this.title = options.title ?? ''
+    this.body = options.body ?? ''
   }
 
   static isSupported(): boolean {

@@ -1,6 +1,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Net, Protocol } from 'electron'
 import { app } from './app'
 import { shellCalls } from './shared'
 
@@ -12,7 +13,7 @@ export interface CustomScheme {
 }
 
 /** The page-scheme registry; `fetch` plays a page loading an address of a handled scheme. */
-class FakeProtocol {
+class FakeProtocol implements Pick<Protocol, 'registerSchemesAsPrivileged' | 'handle' | 'unhandle' | 'isProtocolHandled'> {
   readonly privileged: CustomScheme[] = []
   private handlers = new Map<string, SchemeHandler>()
   private privilegedOnce = false
@@ -81,7 +82,7 @@ const FILE_TYPES: Record<string, string> = {
 }
 
 /** The shell's own fetch: file addresses are read from disk, others go to the network. */
-export const net = {
+export const net: Pick<Net, 'fetch'> = {
   async fetch(input: string | Request, init?: RequestInit): Promise<Response> {
     const url = typeof input === 'string' ? input : input.url
     if (!url.startsWith('file:')) return fetch(input, init)

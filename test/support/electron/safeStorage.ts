@@ -1,5 +1,7 @@
+import type { SafeStorage } from 'electron'
+
 /** The key store; encryption really transforms the text, and a test can switch it off. */
-class FakeSafeStorage {
+class FakeSafeStorage implements Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'> {
   private available = true
   private static readonly MAGIC = Buffer.from('FAKEKS1:')
 

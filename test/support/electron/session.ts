@@ -1,31 +1,16 @@
-import { shellCalls } from './shared'
+import type { DisplayMediaRequestHandlerHandlerRequest, PermissionCheckHandlerHandlerDetails, PermissionRequest, Session, WebContents, WebFrameMain } from 'electron'
+import { shellCalls, standIn } from './shared'
 import type { FakeWebContents, FakeWebFrameMain } from './webContents'
 
-export interface FakePermissionDetails {
-  requestingUrl?: string
-  isMainFrame?: boolean
-  [detail: string]: unknown
-}
+type PermissionRequestHandler = NonNullable<Parameters<Session['setPermissionRequestHandler']>[0]>
+type PermissionCheckHandler = NonNullable<Parameters<Session['setPermissionCheckHandler']>[0]>
+type DisplayMediaHandler = NonNullable<Parameters<Session['setDisplayMediaRequestHandler']>[0]>
 
-type PermissionRequestHandler = (
-  contents: FakeWebContents,
-  permission: string,
-  callback: (granted: boolean) => void,
-  details: FakePermissionDetails,
-) => void
-type PermissionCheckHandler = (
-  contents: FakeWebContents | null,
-  permission: string,
-  requestingOrigin: string,
-  details: FakePermissionDetails,
-) => boolean
+export type FakePermissionDetails = Partial<PermissionRequest>
 
-export interface FakeDisplayMediaRequest {
+/** What a page asking for screen capture tells, its frame being one of the fake's. */
+export interface FakeDisplayMediaRequest extends Omit<DisplayMediaRequestHandlerHandlerRequest, 'frame'> {
   frame: FakeWebFrameMain | null
-  securityOrigin: string
-  videoRequested: boolean
-  audioRequested: boolean
-  userGesture: boolean
 }
 
 export interface FakeStreams {
@@ -33,10 +18,8 @@ export interface FakeStreams {
   audio?: 'loopback' | 'loopbackWithMute' | FakeWebFrameMain
 }
 
-type DisplayMediaHandler = (request: FakeDisplayMediaRequest, callback: (streams: FakeStreams) => void) => void
-
 /** The default browsing session; the `request…`/`check…` members play a page. */
-class FakeSession {
+class FakeSession implements Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler'> {
   private requestHandler: PermissionRequestHandler | null = null
   private checkHandler: PermissionCheckHandler | null = null
   private displayHandler: DisplayMediaHandler | null = null
@@ -57,15 +40,21 @@ class FakeSession {
   }
 
   /** Electron grants every permission while no handler is set. */
-  requestPermission(contents: FakeWebContents, permission: string, details: FakePermissionDetails = {}): Promise<boolean> {
+  requestPermission(contents: FakeWebContents, permission: Parameters<PermissionRequestHandler>[1], details: FakePermissionDetails = {}): Promise<boolean> {
     const handler = this.requestHandler
     if (!handler) return Promise.resolve(true)
-    const full = { requestingUrl: contents.getURL(), isMainFrame: true, ...details }
-    return new Promise((resolve) => handler(contents, permission, resolve, full))
+    const full: PermissionRequest = { requestingUrl: contents.getURL(), isMainFrame: true, ...details }
+    return new Promise((resolve) => handler(standIn<WebContents>(contents), permission, resolve, full))
   }
 
-  checkPermission(contents: FakeWebContents | null, permission: string, requestingOrigin: string, details: FakePermissionDetails = {}): boolean {
-    return this.checkHandler ? this.checkHandler(contents, permission, requestingOrigin, details) : true
+  checkPermission(
+    contents: FakeWebContents | null,
+    permission: Parameters<PermissionCheckHandler>[1],
+    requestingOrigin: string,
+    details: Partial<PermissionCheckHandlerHandlerDetails> = {},
+  ): boolean {
+    const handler = this.checkHandler
+    return handler ? handler(standIn<WebContents | null>(contents), permission, requestingOrigin, { isMainFrame: true, ...details }) : true
   }
 
   /** A page calls getDisplayMedia; without a handler Electron refuses it. */
@@ -79,7 +68,7 @@ class FakeSession {
       userGesture: true,
       ...request,
     }
-    return new Promise((resolve) => handler(full, resolve))
+    return new Promise((resolve) => handler({ ...full, frame: standIn<WebFrameMain | null>(full.frame) }, (streams) => resolve(standIn<FakeStreams>(streams))))
   }
 
   reset(): void {

@@ -9,6 +9,12 @@ export const newId = (): number => nextId++
  */
 export const shellCalls: string[] = []
 
+/**
+ * Hands a fake object to code typed for Electron's own (or takes one back): the fake
+ * stands for it, as it does for the host at run time. Only this folder uses it.
+ */
+export const standIn = <T>(fake: unknown): T => fake as T
+
 export function preventable(): { defaultPrevented: boolean; preventDefault: () => void } {
   const event = { defaultPrevented: false, preventDefault: () => void (event.defaultPrevented = true) }
   return event

@@ -1,8 +1,9 @@
 import { EventEmitter } from 'node:events'
+import type { HandlerDetails, WebContents, WebFrameMain, WindowOpenHandlerResponse } from 'electron'
 import { cloneForIpc } from './clone'
 import { newId, preventable } from './shared'
 
-export class FakeWebFrameMain {
+export class FakeWebFrameMain implements Pick<WebFrameMain, 'url' | 'processId' | 'routingId'> {
   readonly routingId = newId()
   constructor(
     public url: string,
@@ -16,9 +17,13 @@ export interface SentMessage {
   args: unknown[]
 }
 
-type WindowOpenHandler = (details: { url: string }) => { action: 'allow' | 'deny' }
+type WindowOpenHandler = (details: HandlerDetails) => WindowOpenHandlerResponse
 
-export class FakeWebContents extends EventEmitter {
+/** A window's page; the members that are not Electron's play the page itself. */
+export class FakeWebContents
+  extends EventEmitter
+  implements Pick<WebContents, 'id' | 'getURL' | 'loadURL' | 'loadFile' | 'send' | 'setWindowOpenHandler' | 'isDestroyed' | 'reload'>
+{
   readonly id = newId()
   readonly mainFrame: FakeWebFrameMain
   /** Every event pushed to this page with `send`, in order. */
@@ -81,7 +86,9 @@ export class FakeWebContents extends EventEmitter {
 
   /** The page calls `window.open(url)`: answers what the window-open handler decided (allow without one). */
   requestWindowOpen(url: string): 'allow' | 'deny' {
-    return this.windowOpenHandler ? this.windowOpenHandler({ url }).action : 'allow'
+    if (!this.windowOpenHandler) return 'allow'
+    const details: HandlerDetails = { url, frameName: '', features: '', disposition: 'foreground-tab', referrer: { url: this.getURL(), policy: 'strict-origin-when-cross-origin' } }
+    return this.windowOpenHandler(details).action
   }
 
   /** The page moves to another address (its main frame keeps its identity). */

@@ -1,19 +1,16 @@
 import { EventEmitter } from 'node:events'
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron'
 import { app } from './app'
 import { newId, preventable, shellCalls } from './shared'
 import { FakeWebContents } from './webContents'
 
-export interface BrowserWindowOptions {
-  width?: number
-  height?: number
-  minWidth?: number
-  minHeight?: number
-  show?: boolean
-  webPreferences?: Record<string, unknown>
-  [option: string]: unknown
-}
+export type BrowserWindowOptions = BrowserWindowConstructorOptions
 
-export class FakeBrowserWindow extends EventEmitter {
+export class FakeBrowserWindow
+  extends EventEmitter
+  implements
+    Pick<BrowserWindow, 'id' | 'loadURL' | 'loadFile' | 'isDestroyed' | 'isMinimized' | 'minimize' | 'restore' | 'isVisible' | 'show' | 'hide' | 'focus' | 'close' | 'destroy'>
+{
   static windows: FakeBrowserWindow[] = []
   readonly id = newId()
   readonly webContents = new FakeWebContents()

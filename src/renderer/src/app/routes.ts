@@ -1,5 +1,6 @@
 // The main window's hash routes and the screen that each session status shows.
 import type { UserRole } from '../../../bridge/types'
+import type { SessionStatus } from './session/SessionProvider'
 
 /** Where every path outside the table lands, and "/" too. */
 export const HOME_PATH = '/dashboard'
@@ -42,7 +43,6 @@ export function routesFor(role: UserRole | null | undefined): RouteEntry[] {
   return ROUTES.filter((route) => !route.adminOnly || role === 'admin')
 }
 
-export type SessionStatus = 'loading' | 'offline' | 'signed-out' | 'signed-in'
 export type Screen = 'splash' | 'offline' | 'sign-in' | 'router'
 
 const SCREENS: Record<SessionStatus, Screen> = {

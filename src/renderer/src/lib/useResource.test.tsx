@@ -1,6 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageApi } from '../../../../test/support/pageApi'
+import type { AvatarList } from '../../../bridge/types'
 import { api } from './bridge'
 import { useAvatars } from './useAvatars'
 import { useResource } from './useResource'
@@ -12,7 +13,7 @@ beforeEach(() => {
 })
 afterEach(() => cleanup())
 
-const ok = (data: unknown) => ({ ok: true as const, data })
+const ok = <T,>(data: T) => ({ ok: true as const, data })
 
 describe('useResource', () => {
   it('loads once on first draw, and keeps the last data with the error after a failed reload', async () => {
@@ -100,7 +101,8 @@ describe('useAvatars', () => {
     await act(async () => {})
     expect(hook.result.current.avatars).toHaveLength(2)
     expect(hook.result.current.active).toBeNull()
-    bridge.answer('avatars:list', {})
+    // A back-end that leaves out the list.
+    bridge.answer('avatars:list', {} as AvatarList)
     await act(() => hook.result.current.reload())
     expect(hook.result.current.avatars).toEqual([])
   })

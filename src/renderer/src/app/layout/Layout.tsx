@@ -1,7 +1,9 @@
 import { Coins, House, Library, Search } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { Link, NavLink, Outlet, useLocation, useNavigate } from 'react-router-dom'
-import { api } from '../../lib/bridge'
+import { useHostNavigation } from '../../lib/useHostNavigation'
+import { useResponsibleUse } from '../../lib/useResponsibleUse'
+import { useUpdater } from '../../lib/useUpdater'
 import { Brand } from '../Brand'
 import { MODES } from '../modes'
 import { CommandMenu } from '../palette/CommandMenu'
@@ -19,7 +21,10 @@ export function Layout(): React.JSX.Element {
   const [paletteOpen, setPaletteOpen] = useState(false)
   const navigate = useNavigate()
   const { pathname } = useLocation()
-  const noticeOpen = needsResponsibleUse(useSession().me)
+  const { me, refreshMe } = useSession()
+  const noticeOpen = needsResponsibleUse(me)
+  const updater = useUpdater()
+  const responsibleUse = useResponsibleUse(refreshMe)
 
   useEffect(() => {
     // The notice must be accepted first: nothing may open beneath it and take the focus.
@@ -34,13 +39,7 @@ export function Layout(): React.JSX.Element {
     return () => window.removeEventListener('keydown', onKey, true)
   }, [noticeOpen])
 
-  useEffect(
-    () =>
-      api.app.onNavigate((path) => {
-        if (typeof path === 'string' && path.startsWith('/')) navigate(path)
-      }),
-    [navigate],
-  )
+  useHostNavigation(navigate)
 
   const libraryActive = isLibraryPath(pathname)
   return (
@@ -95,7 +94,7 @@ export function Layout(): React.JSX.Element {
           </NavLink>
         </nav>
         <div className="sidebar__space" />
-        <UpdateButton />
+        <UpdateButton state={updater.state} onInstall={updater.install} />
         <WalletCard />
         <AccountMenu />
       </aside>
@@ -105,7 +104,7 @@ export function Layout(): React.JSX.Element {
         </div>
       </main>
       <CommandMenu open={paletteOpen} onClose={() => setPaletteOpen(false)} />
-      <ResponsibleUseModal />
+      <ResponsibleUseModal me={me} accepting={responsibleUse.accepting} onAccept={() => void responsibleUse.accept()} />
     </div>
   )
 }

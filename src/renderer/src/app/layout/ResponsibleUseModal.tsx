@@ -1,29 +1,20 @@
 import { useState } from 'react'
+import type { AccountRecord } from '../../../../bridge/types'
 import { Button, Modal } from '../../components'
-import { api, call } from '../../lib/bridge'
-import { useSession } from '../session/SessionProvider'
 import { needsResponsibleUse, RULES, watermarkSentence } from './layoutModel'
 
 // The notice cannot be dismissed: only the acceptance closes it.
 const stayOpen = (): void => undefined
 
-/** The one-time charter a user accepts before creating anything; the back-end records it. */
-export function ResponsibleUseModal(): React.JSX.Element | null {
-  const { me, refreshMe } = useSession()
-  const [ticked, setTicked] = useState(false)
-  const [busy, setBusy] = useState(false)
+export interface ResponsibleUseModalProps {
+  me: AccountRecord | null
+  accepting: boolean
+  onAccept: () => void
+}
 
-  async function accept(): Promise<void> {
-    setBusy(true)
-    try {
-      await call(api.account.updateSettings({ acceptResponsibleUse: true }))
-      await refreshMe()
-    } catch {
-      // No message: the notice stays open and the button can be pressed again.
-    } finally {
-      setBusy(false)
-    }
-  }
+/** The one-time charter a user accepts before creating anything; open while the account has not accepted it. */
+export function ResponsibleUseModal({ me, accepting, onAccept }: ResponsibleUseModalProps): React.JSX.Element | null {
+  const [ticked, setTicked] = useState(false)
 
   return (
     <Modal
@@ -36,7 +27,7 @@ export function ResponsibleUseModal(): React.JSX.Element | null {
             <input type="checkbox" checked={ticked} onChange={(event) => setTicked(event.target.checked)} />
             J’ai lu et j’accepte la charte
           </label>
-          <Button variant="primary" disabled={!ticked} busy={busy} onClick={() => void accept()}>
+          <Button variant="primary" disabled={!ticked} busy={accepting} onClick={onAccept}>
             J’accepte et je continue
           </Button>
         </>

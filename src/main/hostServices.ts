@@ -1,0 +1,61 @@
+// What the channel modules are given, and the one place that builds it: start-up, the
+// test host and the pages harness all wire the host through createHostServices.
+import type { BrowserWindow } from 'electron'
+import { createBackendRequest, type BackendRequest } from './account/backendRequest'
+import { SessionStore, type KeyStore } from './account/SessionStore'
+import { pushToAll } from './gate/push'
+import { Settings, secretKeyStoreFrom } from './settings/Settings'
+import { loadRenderer } from './shell/mainWindow'
+import { Updater, type UpdaterDeps } from './updater/Updater'
+
+/** What channel modules are given when the host registers them. */
+export interface HostServices {
+  backendUrl: string
+  backend: BackendRequest
+  session: SessionStore
+  /** The host's preferences and secrets. */
+  settings: Settings
+  /** The main window while it is open. */
+  mainWindow: () => BrowserWindow | null
+  /** Loads a page file ("subtitles.html") into a window from wherever this run takes its pages. */
+  loadRenderer: (window: BrowserWindow, page: string) => void
+  /** The one update state; start-up starts its checks once the platform is ready. */
+  updater: Updater
+}
+
+/** Registers one concern's channels through the gate's wrappers. */
+export type ChannelModule = (services: HostServices) => void
+
+export interface HostServicesOptions {
+  backendUrl: string
+  /** Where the session, the settings and the secrets are kept. */
+  userDataDir: string
+  keyStore: KeyStore
+  mainWindow: () => BrowserWindow | null
+  /** The development server of a development run; null loads our own page scheme. */
+  devServerUrl: string | null
+  /** The updater's facts about this build; its state goes to every window. */
+  updater: Omit<UpdaterDeps, 'push'>
+  /** The session store's clock. */
+  now?: () => number
+}
+
+export function createHostServices(options: HostServicesOptions): HostServices {
+  const { backendUrl, userDataDir, keyStore, devServerUrl } = options
+  const backend = createBackendRequest(backendUrl)
+  return {
+    backendUrl,
+    backend,
+    session: new SessionStore({
+      backend,
+      keyStore,
+      userDataDir,
+      notifySignedOut: () => pushToAll('auth:signed-out'),
+      now: options.now,
+    }),
+    settings: new Settings(userDataDir, secretKeyStoreFrom(keyStore)),
+    mainWindow: options.mainWindow,
+    loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
+    updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
+  }
+}
