@@ -3,8 +3,9 @@
 // session's user signature, and sends room messages as custom messages of command 1.
 // TRTC credentials are never renewed: no token, rejoin or error notices come from here.
 import type { TRTCStreamType } from 'trtc-sdk-v5'
+import { isRecord } from '../core/checks'
 import { RealtimeVideoEncoderPreference } from '../core/RealtimeVideoFormat'
-import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
+import { invalid, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { CameraPosition } from '../core/values'
 import { RtcEngineManager, type RtcEngineLease } from './RtcEngineManager'
 import type { CameraCaptureOptions, ExternalMediaTracks, RoomMessageDelivery, RtcEventListener, RtcManager, RtcRoomCredentials, VideoEncodingConfiguration } from './RtcManager'
@@ -29,7 +30,6 @@ const MAIN = STREAM_TYPE_MAIN as TRTCStreamType
 const LEAVE_FAILED = '退出 RTC 房间失败 (Failed to Leave RTC Room)'
 const TOGGLE_FAILED = '远端音频播放状态切换失败 (Failed to Toggle Remote Audio Playback)'
 
-const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 const mediaError = (message: string): UlvoError => new UlvoError(UlvoErrorCode.mediaError, message)
 const cancelled = (message: string): UlvoError => new UlvoError(UlvoErrorCode.cancelled, message)
 
@@ -39,7 +39,7 @@ export function canControlTrtcRemoteAudioVolume(): boolean {
 }
 
 const isLiveTrack = (track: unknown, kind: 'audio' | 'video'): track is MediaStreamTrack =>
-  typeof track === 'object' && track !== null && (track as MediaStreamTrack).kind === kind && (track as MediaStreamTrack).readyState === 'live'
+  isRecord(track) && track.kind === kind && track.readyState === 'live'
 
 // The bytes alone, in a buffer of their own: the client sends the whole buffer.
 function exactBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {

@@ -2,7 +2,7 @@
 // package and touches no device: that waits for its first `initialize`.
 import type { UlvoEnvironment } from '../core/environments'
 import { isRtcProvider, type RtcProvider } from '../core/models'
-import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
+import { invalid } from '../core/UlvoError'
 import type { RtcManager } from './RtcManager'
 import { TrtcRtcManager } from './TrtcRtcManager'
 
@@ -16,6 +16,6 @@ const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {
 /** A new adapter for `provider`; anything without one fails with INVALID_CONFIGURATION. */
 export function createRtcManager(provider: RtcProvider, environment: UlvoEnvironment): RtcManager {
   const build = isRtcProvider(provider) ? ADAPTERS[provider] : undefined
-  if (!build) throw new UlvoError(UlvoErrorCode.invalidConfiguration, 'Unsupported RTC provider')
+  if (!build) throw invalid('Unsupported RTC provider')
   return build(environment)
 }

@@ -1,11 +1,12 @@
 // TRTC failures as library errors. Unlike the other providers, the TRTC client's own
 // message is passed on: its texts name the call and the state, not credentials.
+import { isRecord } from '../core/checks'
 import { describeFailure, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { UlvoLogger } from '../core/UlvoLogger'
 import { RtcStatsLogger } from './RtcStatsLogger'
 
 function failureMessage(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined
+  const message = isRecord(error) ? error.message : undefined
   if (typeof message === 'string' && message.trim()) return message.trim()
   try {
     return String(error)
@@ -15,10 +16,8 @@ function failureMessage(error: unknown): string {
 }
 
 function originName(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined
-  const origin = (error as { originError?: unknown }).originError
-  if (typeof origin !== 'object' || origin === null) return undefined
-  const name = (origin as { name?: unknown }).name
+  const origin = isRecord(error) ? error.originError : undefined
+  const name = isRecord(origin) ? origin.name : undefined
   return typeof name === 'string' && name ? name : undefined
 }
 
