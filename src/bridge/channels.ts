@@ -15,6 +15,8 @@ import type {
   LiveTicket,
   NativeVcamState,
   NativeVcamStatus,
+  ObsSetupOptions,
+  ObsSetupResult,
   OutputSignal,
   PreparedVideo,
   SaveResult,
@@ -22,6 +24,7 @@ import type {
   SettingsUpdateReply,
   SignupResult,
   SubtitlesState,
+  SystemInfo,
   Transcript,
   TranslationConfig,
   TranslationDirection,
@@ -30,6 +33,7 @@ import type {
   TranslationStopOptions,
   TranslationStopReply,
   UpdaterState,
+  VcamStartInfo,
 } from './types'
 
 /** Request channels: the page's arguments and the data of a successful answer. */
@@ -94,15 +98,15 @@ export interface Requests {
   'media:record-stop': { args: [id: string, save: boolean]; data: SaveResult }
   'media:download': { args: [url: string, name: string]; data: SaveResult }
   'media:reveal': { args: [path: string]; data: unknown }
-  'system:info': { args: []; data: unknown }
-  'system:open-external': { args: [url: string]; data: unknown }
-  'system:copy-text': { args: [text: string]; data: unknown }
-  'vcam:start': { args: []; data: unknown }
-  'vcam:stop': { args: []; data: unknown }
-  'vcam:open-window': { args: []; data: unknown }
-  'vcam:copy-url': { args: []; data: unknown }
-  'vcam:configure-obs': { args: [options?: unknown]; data: unknown }
-  'vcam:disable-obs-auto': { args: []; data: unknown }
+  'system:info': { args: []; data: SystemInfo }
+  'system:open-external': { args: [url: string]; data: true }
+  'system:copy-text': { args: [text: string]; data: true }
+  'vcam:start': { args: []; data: VcamStartInfo }
+  'vcam:stop': { args: []; data: true }
+  'vcam:open-window': { args: []; data: true }
+  'vcam:copy-url': { args: []; data: true }
+  'vcam:configure-obs': { args: [options?: ObsSetupOptions]; data: ObsSetupResult }
+  'vcam:disable-obs-auto': { args: []; data: true }
   'vcam:native-status': { args: []; data: NativeVcamStatus }
   'vcam:native-install': { args: []; data: NativeVcamStatus }
   'vcam:native-start': { args: []; data: NativeVcamState }

@@ -5,6 +5,7 @@ import { liveChannels } from './content/liveChannels'
 import { translationChannels } from './content/translationChannels'
 import type { ChannelModule, HostServices } from './hostServices'
 import { nativeCameraChannels } from './nativeCamera/nativeCameraChannels'
+import { systemChannels } from './output/systemChannels'
 import { vcamChannels } from './output/vcamChannels'
 import { updaterChannels } from './updater/updaterChannels'
 
@@ -16,6 +17,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   liveChannels,
   avatarChannels,
   translationChannels,
+  systemChannels,
   vcamChannels,
   nativeCameraChannels,
   updaterChannels,

@@ -8,6 +8,7 @@ import type { SpawnProcess } from './nativeCamera/CameraProcess'
 import { PINNED_DRIVER_SHA256 } from './nativeCamera/driverDigest'
 import type { RunPowerShell } from './nativeCamera/installNativeVcam'
 import { NativeCamera } from './nativeCamera/NativeCamera'
+import { ObsStudio, type RunSync } from './output/obsStudio'
 import { VideoOutput } from './output/VideoOutput'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
 import { loadRenderer } from './shell/mainWindow'
@@ -42,13 +43,19 @@ export interface HostServices {
   updater: Updater
   /** The output hub and the local output server. */
   videoOutput: VideoOutput
+  /** OBS Studio on this machine. */
+  obs: ObsStudio
   nativeCamera: NativeCamera
 }
 
 /** What the host runs or trusts outside itself; tests put stand-ins in their place. */
 export interface OutsidePrograms {
-  /** Starts the camera process. */
+  /** Starts the camera process and OBS. */
   spawn: SpawnProcess
+  /** Runs the process list check to its end. */
+  runSync: RunSync
+  /** How long a freshly launched OBS gets to open its websocket server. */
+  obsLaunchWaitMs: number
   /** The driver digest this build pins. */
   driverDigest: string | null
   /** The PowerShell that starts the camera's elevated installation. */
@@ -98,6 +105,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
     updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
     videoOutput: new VideoOutput({ env, pageDir: paths.outputPageDir, mainWindow: options.mainWindow }),
+    obs: new ObsStudio({ platform, env, spawn: outside.spawn, runSync: outside.runSync, launchWaitMs: outside.obsLaunchWaitMs }),
     nativeCamera: new NativeCamera({
       platform,
       env,
