@@ -48,7 +48,7 @@ export default defineConfig({
     plugins: [react(), renderBlockingEntry],
     build: {
       minify: true,
-      rollupOptions: { input: { index: resolve('src/renderer/index.html') } },
+      rollupOptions: { input: { index: resolve('src/renderer/index.html'), subtitles: resolve('src/renderer/subtitles.html') } },
     },
   },
 })

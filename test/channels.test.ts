@@ -15,8 +15,6 @@ const PENDING = new Set<string>([
   'payments:plans', 'payments:checkout', 'payments:status',
   'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
   'media:save-snapshot', 'media:record-start', 'media:record-chunk', 'media:record-stop', 'media:download', 'media:reveal',
-  'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',
-  'subtitles:publish',
 ])
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)

@@ -111,9 +111,9 @@ export interface Requests {
   'vcam:native-install': { args: []; data: NativeVcamStatus }
   'vcam:native-start': { args: []; data: NativeVcamState }
   'vcam:native-stop': { args: []; data: true }
-  'subtitles:open': { args: []; data: unknown }
-  'subtitles:close': { args: []; data: unknown }
-  'subtitles:set-always-on-top': { args: [value: boolean]; data: unknown }
+  'subtitles:open': { args: []; data: true }
+  'subtitles:close': { args: []; data: true }
+  'subtitles:set-always-on-top': { args: [value: boolean]; data: { alwaysOnTop: boolean } }
   'subtitles:get-state': { args: []; data: SubtitlesState }
   'updater:state': { args: []; data: UpdaterState }
   'updater:check': { args: []; data: UpdaterState }

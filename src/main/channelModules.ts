@@ -7,6 +7,7 @@ import type { ChannelModule, HostServices } from './hostServices'
 import { nativeCameraChannels } from './nativeCamera/nativeCameraChannels'
 import { systemChannels } from './output/systemChannels'
 import { vcamChannels } from './output/vcamChannels'
+import { subtitlesChannels } from './subtitles/subtitlesChannels'
 import { updaterChannels } from './updater/updaterChannels'
 
 /** Channel modules, in the order start-up registers them. */
@@ -20,6 +21,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   systemChannels,
   vcamChannels,
   nativeCameraChannels,
+  subtitlesChannels,
   updaterChannels,
 ]
 

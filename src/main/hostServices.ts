@@ -12,6 +12,7 @@ import { ObsStudio, type RunSync } from './output/obsStudio'
 import { VideoOutput } from './output/VideoOutput'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
 import { loadRenderer } from './shell/mainWindow'
+import { SubtitlesWindow } from './subtitles/SubtitlesWindow'
 import { Updater, type UpdaterDeps } from './updater/Updater'
 
 /** Files of this build that the host's modules read. */
@@ -46,6 +47,8 @@ export interface HostServices {
   /** OBS Studio on this machine. */
   obs: ObsStudio
   nativeCamera: NativeCamera
+  /** The floating subtitles window and the last subtitles published. */
+  subtitles: SubtitlesWindow
 }
 
 /** What the host runs or trusts outside itself; tests put stand-ins in their place. */
@@ -86,6 +89,8 @@ export interface HostServicesOptions {
 export function createHostServices(options: HostServicesOptions): HostServices {
   const { platform, env, paths, backendUrl, userDataDir, keyStore, devServerUrl, outside = {} } = options
   const backend = createBackendRequest(backendUrl)
+  const settings = new Settings(userDataDir, secretKeyStoreFrom(keyStore))
+  const loadPage = (window: BrowserWindow, page: string): void => loadRenderer(window, page, devServerUrl)
   return {
     platform,
     env,
@@ -100,9 +105,9 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       notifySignedOut: () => pushToAll('auth:signed-out'),
       now: options.now,
     }),
-    settings: new Settings(userDataDir, secretKeyStoreFrom(keyStore)),
+    settings,
     mainWindow: options.mainWindow,
-    loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
+    loadRenderer: loadPage,
     updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
     videoOutput: new VideoOutput({ env, pageDir: paths.outputPageDir, mainWindow: options.mainWindow }),
     obs: new ObsStudio({ platform, env, spawn: outside.spawn, runSync: outside.runSync, launchWaitMs: outside.obsLaunchWaitMs }),
@@ -115,5 +120,6 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       spawn: outside.spawn,
       runPowerShell: outside.runPowerShell,
     }),
+    subtitles: new SubtitlesWindow({ settings, mainWindow: options.mainWindow, loadRenderer: loadPage, preloadPath: paths.preloadPath }),
   }
 }

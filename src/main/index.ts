@@ -41,6 +41,7 @@ try {
       outputHub: services.videoOutput,
       outputServer: services.videoOutput,
       nativeCamera: services.nativeCamera,
+      subtitles: services.subtitles,
     }),
     updateClient: electronUpdateClient,
   })

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OutputServer } from '../../src/main/output/outputServer'
 import { harnessPerTest, SCREENSHOT_DIR, type PageHarness } from './support/harness'
+import { freePort } from '../support/ports'
 import { PageWatch } from './support/pageWatch'
 
 const receivers: Array<{ context: BrowserContext; watch: PageWatch }> = []
@@ -25,7 +26,7 @@ const TEXT = {
 }
 
 async function startProducer(): Promise<{ harness: PageHarness; server: OutputServer; producer: Page }> {
-  const port = 20_000 + Math.floor(Math.random() * 30_000)
+  const port = await freePort()
   const harness = await harnesses.start({ services: { env: { OUTPUT_PORT: String(port) } } })
   const server = await harness.services.videoOutput.ensureOutputServer()
   if (!server) throw new Error('the output server did not start')

@@ -1,17 +1,18 @@
-import { createServer, type Server } from 'node:net'
 import { resolve } from 'node:path'
 import type { BrowserWindow } from 'electron'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BrowserWindow as FakeBrowserWindow, type FakeBrowserWindow as FakeWindow } from '../../../test/support/electron'
 import { httpGet } from '../../../test/support/http'
+import { freePort, holdPorts, type HeldPorts } from '../../../test/support/ports'
 import { PORT_ATTEMPTS } from './outputServer'
 import { outputPort, VideoOutput } from './VideoOutput'
 
-const blockers: Server[] = []
+let held: HeldPorts | null = null
 const outputs: VideoOutput[] = []
 afterEach(async () => {
   for (const output of outputs.splice(0)) await output.closeOutputServer()
-  await Promise.all(blockers.splice(0).map((blocker) => new Promise((done) => blocker.close(done))))
+  await held?.close()
+  held = null
 })
 
 function videoOutput(port: number, main: FakeWindow | null = null): VideoOutput {
@@ -24,12 +25,6 @@ function videoOutput(port: number, main: FakeWindow | null = null): VideoOutput 
   return output
 }
 
-const randomPort = (): number => 20_000 + Math.floor(Math.random() * 30_000)
-const block = (port: number): Promise<void> =>
-  new Promise((done) => {
-    const blocker = createServer().listen(port, '127.0.0.1', () => done())
-    blockers.push(blocker)
-  })
 
 describe('OUTPUT_PORT', () => {
   it.each([
@@ -45,7 +40,7 @@ describe('OUTPUT_PORT', () => {
 
 describe('video output', () => {
   it('starts one server however many ask at once, and keeps answering it', async () => {
-    const port = randomPort()
+    const port = await freePort()
     const output = videoOutput(port)
     const [first, second] = await Promise.all([output.ensureOutputServer(), output.ensureOutputServer()])
     expect(first).toBe(second)
@@ -56,19 +51,19 @@ describe('video output', () => {
 
   it('answers null and logs when the server cannot start, and tries again on the next call', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const port = randomPort()
-    for (let offset = 0; offset < PORT_ATTEMPTS; offset += 1) await block(port + offset)
+    held = await holdPorts(PORT_ATTEMPTS)
+    const port = held.base
     const output = videoOutput(port)
     expect(await output.ensureOutputServer()).toBeNull()
     expect(warn).toHaveBeenCalledWith('[sortie vidéo] serveur local indisponible', expect.stringContaining('EADDRINUSE'))
 
-    await new Promise((done) => blockers.shift()!.close(done))
+    await held.release(0)
     expect(await output.ensureOutputServer()).toMatchObject({ port })
     expect(warn).toHaveBeenCalledTimes(1)
   })
 
   it('closes its server, and can start it again', async () => {
-    const port = randomPort()
+    const port = await freePort()
     const output = videoOutput(port)
     await output.ensureOutputServer()
     await output.closeOutputServer()

@@ -2,12 +2,12 @@ import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { request, type IncomingMessage } from 'node:http'
-import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { httpGet } from '../../../test/support/http'
 import { buildNodeScript } from '../../../test/support/nodeScript'
+import { freePort, holdPorts, randomPort, type HeldPorts } from '../../../test/support/ports'
 import type { OutputSignal } from '../../bridge/types'
 import { createOutputHub, type OutputHub } from './outputHub'
 import { MAX_BODY_BYTES, PAGE_CSP, PORT_ATTEMPTS, startOutputServer, type OutputServer } from './outputServer'
@@ -15,25 +15,22 @@ import { MAX_BODY_BYTES, PAGE_CSP, PORT_ATTEMPTS, startOutputServer, type Output
 const PAGE_DIR = resolve('resources/output')
 const ID = 'receiver-0001'
 
-/** A high port at random, so that runs side by side do not meet. */
-const randomBasePort = (): number => 20_000 + Math.floor(Math.random() * 30_000)
-
 let server: OutputServer | null = null
 let hub: OutputHub
 let toProducer: OutputSignal[]
-const blockers: Server[] = []
+const held: HeldPorts[] = []
 
 async function start(options: { pageDir?: string; keepAliveMs?: number; port?: number } = {}): Promise<OutputServer> {
   toProducer = []
   hub = createOutputHub((message) => toProducer.push(message))
-  server = await startOutputServer({ hub, pageDir: options.pageDir ?? PAGE_DIR, port: options.port ?? randomBasePort(), keepAliveMs: options.keepAliveMs })
+  server = await startOutputServer({ hub, pageDir: options.pageDir ?? PAGE_DIR, port: options.port ?? (await freePort()), keepAliveMs: options.keepAliveMs })
   return server
 }
 
 afterEach(async () => {
   await server?.close()
   server = null
-  await Promise.all(blockers.splice(0).map((blocker) => new Promise((done) => blocker.close(done))))
+  await Promise.all(held.splice(0).map((ports) => ports.close()))
 })
 
 interface Stream {
@@ -250,20 +247,16 @@ describe('output server: signalling up', () => {
 })
 
 describe('output server: listening', () => {
-  const block = (port: number): Promise<void> =>
-    new Promise((done, fail) => {
-      const blocker = createServer()
-      blocker.once('error', fail)
-      blocker.listen(port, '127.0.0.1', () => {
-        blockers.push(blocker)
-        done()
-      })
-    })
+  const hold = async (count: number): Promise<HeldPorts> => {
+    const ports = await holdPorts(count)
+    held.push(ports)
+    return ports
+  }
 
   it('moves to the next port when the first is taken, and says so in its address', async () => {
-    const base = randomBasePort()
-    await block(base)
-    await block(base + 1)
+    const ports = await hold(3)
+    await ports.release(2)
+    const base = ports.base
     const started = await start({ port: base })
     expect(started.port).toBe(base + 2)
     expect(started.url).toBe(`http://127.0.0.1:${base + 2}/output`)
@@ -271,14 +264,13 @@ describe('output server: listening', () => {
   })
 
   it('fails with the last error when all ten ports are taken', async () => {
-    const base = randomBasePort()
-    for (let offset = 0; offset < PORT_ATTEMPTS; offset += 1) await block(base + offset)
+    const { base } = await hold(PORT_ATTEMPTS)
     await expect(start({ port: base })).rejects.toMatchObject({ code: 'EADDRINUSE', port: base + PORT_ATTEMPTS - 1 })
   })
 
   it('fails at once on another error', async () => {
     hub = createOutputHub(() => undefined)
-    await expect(startOutputServer({ hub, pageDir: PAGE_DIR, port: randomBasePort(), host: '192.0.2.1' })).rejects.toMatchObject({ code: 'EADDRNOTAVAIL' })
+    await expect(startOutputServer({ hub, pageDir: PAGE_DIR, port: randomPort(), host: '192.0.2.1' })).rejects.toMatchObject({ code: 'EADDRNOTAVAIL' })
   })
 })
 

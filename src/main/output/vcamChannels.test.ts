@@ -2,13 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
-import { createServer, type Server } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeObs } from '../../../test/fakes/obsWebsocket'
 import { app, BrowserWindow, clipboard, ipcMain } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { buildNodeScript } from '../../../test/support/nodeScript'
+import { freePort, holdPorts, type HeldPorts } from '../../../test/support/ports'
 import { strangerPage, trustedPage } from '../../../test/support/pages'
 import type { ObsSetupResult } from '../../bridge/types'
 import { isTrustedRenderer } from '../gate/trust'
@@ -19,8 +19,6 @@ import type { RunSync } from './obsStudio'
 import { PORT_ATTEMPTS } from './outputServer'
 import { OUTPUT_TITLE } from './outputWindow'
 import { vcamChannels } from './vcamChannels'
-
-const randomPort = (): number => 20_000 + Math.floor(Math.random() * 30_000)
 
 let root: string
 let obsScript: string
@@ -35,7 +33,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }))
 let host: TestHost
 let obs: FakeObs | null
 let launched: Array<{ command: string; args: readonly string[]; options: unknown; child: ChildProcess }>
-const blockers: Server[] = []
+let held: HeldPorts | null = null
 
 afterEach(async () => {
   await host.services.videoOutput.closeOutputServer()
@@ -43,7 +41,8 @@ afterEach(async () => {
   await obs?.close()
   obs = null
   for (const { child } of launched) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
-  await Promise.all(blockers.splice(0).map((blocker) => new Promise((done) => blocker.close(done))))
+  await held?.close()
+  held = null
 })
 
 interface Machine {
@@ -55,6 +54,8 @@ interface Machine {
   /** How the stand-in OBS comes up once launched. */
   launch?: { delayMs?: number; websocket?: 'off'; password?: string }
   launchWaitMs?: number
+  /** The output server's first port (a free one when not said). */
+  outputPort?: number
 }
 
 /** The OBS stand-in, run by node, for whatever executable the host starts. */
@@ -70,18 +71,18 @@ function launcher(port: number, launch: Machine['launch'] = {}): SpawnProcess {
 async function start(machine: Machine = {}): Promise<{ obsPort: number; exe: string }> {
   launched = []
   obs = null
-  const programs = join(root, `programs-${randomPort()}`)
+  const programs = mkdtempSync(join(root, 'programs-'))
   const exe = join(programs, 'obs-studio', 'bin', '64bit', 'obs64.exe')
   if (machine.installed) {
     mkdirSync(dirname(exe), { recursive: true })
     writeFileSync(exe, '')
   }
-  const obsPort = randomPort()
+  const obsPort = await freePort()
   const runSync: RunSync = () =>
     machine.running === null ? { status: 1, stdout: '' } : { status: 0, stdout: machine.running ? 'obs64.exe 8124 Console 1 412 312 Ko' : 'INFO : aucune tâche' }
   const services: Partial<HostServicesOptions> = {
     platform: machine.platform ?? 'win32',
-    env: { OUTPUT_PORT: String(randomPort()), ProgramFiles: programs, 'ProgramFiles(x86)': programs },
+    env: { OUTPUT_PORT: String(machine.outputPort ?? (await freePort())), ProgramFiles: programs, 'ProgramFiles(x86)': programs },
     outside: { spawn: launcher(obsPort, machine.launch), runSync, obsLaunchWaitMs: machine.launchWaitMs ?? 10_000 },
   }
   host = await startTestHost([vcamChannels], {}, services)
@@ -132,13 +133,8 @@ describe('vcam:start and the output window', () => {
 
   it('says the output is unavailable on every channel while the server cannot start', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await start({ installed: true })
-    const base = Number(host.services.env.OUTPUT_PORT)
-    for (let offset = 0; offset < PORT_ATTEMPTS; offset += 1) {
-      const blocker = createServer()
-      await new Promise<void>((done) => blocker.listen(base + offset, '127.0.0.1', done))
-      blockers.push(blocker)
-    }
+    held = await holdPorts(PORT_ATTEMPTS)
+    await start({ installed: true, outputPort: held.base })
     expect(await host.call('vcam:start')).toEqual({ ok: false, error: 'Sortie vidéo indisponible : le serveur local n’a pas démarré.', status: 500 })
     expect(await host.call('vcam:open-window')).toEqual({ ok: false, error: 'Sortie vidéo indisponible.', status: 500 })
     expect(await host.call('vcam:copy-url')).toEqual({ ok: false, error: 'Sortie vidéo indisponible.', status: 500 })

@@ -74,7 +74,7 @@ export interface HarnessOptions {
 }
 
 /** The pages a harness opens: the application, the kit's scenes, the video producer. */
-const PAGE_PATHS = { app: '/app/index.html', kit: '/kit/kit.html', producer: '/kit/producer.html' } as const
+const PAGE_PATHS = { app: '/app/index.html', subtitles: '/app/subtitles.html', kit: '/kit/kit.html', producer: '/kit/producer.html' } as const
 
 export class PageHarness {
   readonly invocations: Array<{ channel: string; args: unknown[] }> = []
@@ -86,6 +86,9 @@ export class PageHarness {
   private readonly overrides = new Map<string, ChannelAnswer>()
   private readonly held = new Map<string, HeldRequest[]>()
   private readonly heldWaiters = new Map<string, Array<() => void>>()
+  /** The host window the browser page plays: the main window unless `play` said otherwise. */
+  private playing: FakeWebContents
+  private stopListening: Array<() => void> = []
 
   private constructor(
     readonly browser: Browser,
@@ -94,7 +97,9 @@ export class PageHarness {
     readonly host: FakeWebContents,
     readonly services: HostServices,
     private readonly options: HarnessOptions,
-  ) {}
+  ) {
+    this.playing = host
+  }
 
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
     const backend = await startFakeBackend()
@@ -129,9 +134,24 @@ export class PageHarness {
       })();\n${readFileSync(BRIDGE_SCRIPT, 'utf8')}`,
     })
     this.page = await this.context.newPage()
-    // Pushes of the host to this window reach the page as they would through Electron.
+    this.listenTo(this.host)
+  }
+
+  /**
+   * Plays another window of the host (the subtitles window): the page's requests and messages
+   * come from that window's page, and the host's pushes to it reach the browser page.
+   */
+  play(contents: FakeWebContents): this {
+    for (const stop of this.stopListening.splice(0)) stop()
+    this.playing = contents
+    this.listenTo(contents)
+    return this
+  }
+
+  // Pushes of the host to the played window reach the page as they would through Electron.
+  private listenTo(contents: FakeWebContents): void {
     for (const event of Object.keys(EVENT_NAMES)) {
-      this.host.listenInPage(event, (payload) => void this.deliver(event, payload))
+      this.stopListening.push(contents.listenInPage(event, (payload) => void this.deliver(event, payload)))
     }
   }
 
@@ -227,7 +247,7 @@ export class PageHarness {
     this.invocations.push({ channel, args })
     const override = this.overrides.get(channel)
     try {
-      const result = override ? await override(...args) : await ipcMain.invoke(this.host, channel, args)
+      const result = override ? await override(...args) : await ipcMain.invoke(this.playing, channel, args)
       return { value: encodeWire(result) }
     } catch (error) {
       return { threw: error instanceof Error ? error.message : String(error) }
@@ -237,7 +257,7 @@ export class PageHarness {
   private send(channel: string, encoded: Wire): void {
     const args = decodeWire(encoded) as unknown[]
     this.messages.push({ channel, args })
-    ipcMain.send(this.host, channel, args)
+    ipcMain.send(this.playing, channel, args)
   }
 
   private async deliver(event: string, payload: unknown): Promise<void> {
