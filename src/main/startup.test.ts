@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUpdateClient } from '../../test/fakes/updateClient'
+import { httpGet } from '../../test/support/http'
+import { freePort } from '../../test/support/ports'
 import { fakeShell } from '../../test/support/shell'
 import {
   app,
@@ -39,8 +41,8 @@ function recordingHooks(): Required<HostHooks> {
 
 let pageDir: string
 
-/** Start-up's options, its hooks given as the objects they are. */
-type TestStartOptions = Partial<Omit<StartHostOptions, 'hooks'>> & { hooks?: HostHooks }
+/** Start-up's options; its hooks may be given as the objects they are. */
+type TestStartOptions = Partial<Omit<StartHostOptions, 'hooks'>> & { hooks?: HostHooks | StartHostOptions['hooks'] }
 
 function start({ hooks = recordingHooks(), ...overrides }: TestStartOptions = {}): RunningHost {
   const host = startHost({
@@ -49,7 +51,7 @@ function start({ hooks = recordingHooks(), ...overrides }: TestStartOptions = {}
     platform: 'win32',
     paths: { pageDir, preloadPath: '/app/out/preload/index.cjs', iconPath: '/app/resources/icon.png', outputPageDir: '/app/resources/output', nativeDir: '/app/resources/native' },
     channelModules: [() => void shellCalls.push('channels')],
-    hooks: () => hooks,
+    hooks: typeof hooks === 'function' ? hooks : () => hooks,
     updateClient: () => new FakeUpdateClient('1.0.0'),
     ...overrides,
   })
@@ -367,6 +369,21 @@ describe('quit', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(app.hasQuit).toBe(true)
     expect(warn).toHaveBeenCalledWith('[app] nettoyage trop long : fermeture sans attendre')
+  })
+})
+
+describe('the host’s own video output', () => {
+  it('listens before the main window opens, and is closed by the quit', async () => {
+    const port = await freePort()
+    const { main } = await startReady({
+      env: { BACKEND_URL: BACKEND, OUTPUT_PORT: String(port) },
+      paths: { pageDir, preloadPath: '', iconPath: '', outputPageDir: resolve('resources/output'), nativeDir: join(pageDir, 'native') },
+      hooks: (services) => ({ outputHub: services.videoOutput, outputServer: services.videoOutput, nativeCamera: services.nativeCamera, subtitles: services.subtitles }),
+    })
+    expect((await httpGet(port, '/output')).status).toBe(200)
+    main.close()
+    await expect.poll(() => app.hasQuit).toBe(true)
+    await expect(httpGet(port, '/output')).rejects.toThrow(/ECONNREFUSED/)
   })
 })
 
