@@ -11,7 +11,7 @@ import { fakeShell } from './support/shell'
 const PENDING = new Set<string>([
   'photo:create', 'photo:library', 'photo:remove',
   'jobs:submit-photo', 'jobs:submit-video', 'jobs:list', 'jobs:get',
-  'raduziv:prepare', 'raduziv:submit', 'raduziv:list', 'raduziv:get', 'raduziv:remove',
+  'raduziv:submit', 'raduziv:list', 'raduziv:get', 'raduziv:remove',
   'payments:plans', 'payments:checkout', 'payments:status',
   'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
   'media:save-snapshot', 'media:record-start', 'media:record-chunk', 'media:record-stop', 'media:download', 'media:reveal',

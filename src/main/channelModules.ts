@@ -4,6 +4,7 @@ import { avatarChannels } from './content/avatarChannels'
 import { liveChannels } from './content/liveChannels'
 import { translationChannels } from './content/translationChannels'
 import type { ChannelModule, HostServices } from './hostServices'
+import { preparationChannels } from './media/videoPreparation'
 import { updaterChannels } from './updater/updaterChannels'
 
 /** Channel modules, in the order start-up registers them. */
@@ -14,6 +15,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   liveChannels,
   avatarChannels,
   translationChannels,
+  preparationChannels,
   updaterChannels,
 ]
 

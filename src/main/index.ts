@@ -31,6 +31,7 @@ try {
       pageDir: join(here, '../renderer'),
       preloadPath: join(here, '../preload/index.cjs'),
       iconPath: join(app.getAppPath(), 'resources', 'icon.png'),
+      resourcesPath: process.resourcesPath,
     },
     channelModules: CHANNEL_MODULES,
     hooks: {},
