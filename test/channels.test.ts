@@ -14,7 +14,6 @@ const PENDING = new Set<string>([
   'raduziv:submit', 'raduziv:list', 'raduziv:get', 'raduziv:remove',
   'payments:plans', 'payments:checkout', 'payments:status',
   'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
-  'media:save-snapshot', 'media:record-start', 'media:record-chunk', 'media:record-stop', 'media:download', 'media:reveal',
   'system:info', 'system:open-external', 'system:copy-text',
   'vcam:start', 'vcam:stop', 'vcam:open-window', 'vcam:copy-url', 'vcam:configure-obs', 'vcam:disable-obs-auto', 'vcam:native-status', 'vcam:native-install', 'vcam:native-start', 'vcam:native-stop',
   'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',

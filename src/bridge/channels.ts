@@ -15,6 +15,7 @@ import type {
   LiveTicket,
   OutputSignal,
   PreparedVideo,
+  RecordingStarted,
   SaveResult,
   SettingsPatch,
   SettingsUpdateReply,
@@ -87,11 +88,11 @@ export interface Requests {
   'admin:set-watermark': { args: [userId: string, watermark: boolean]; data: unknown }
   'admin:delete-user': { args: [userId: string]; data: unknown }
   'media:save-snapshot': { args: [dataUrl: string]; data: SaveResult }
-  'media:record-start': { args: []; data: unknown }
-  'media:record-chunk': { args: [id: string, chunk: Uint8Array]; data: unknown }
+  'media:record-start': { args: []; data: RecordingStarted }
+  'media:record-chunk': { args: [id: string, chunk: Uint8Array]; data: true }
   'media:record-stop': { args: [id: string, save: boolean]; data: SaveResult }
   'media:download': { args: [url: string, name: string]; data: SaveResult }
-  'media:reveal': { args: [path: string]; data: unknown }
+  'media:reveal': { args: [path: string]; data: true }
   'system:info': { args: []; data: unknown }
   'system:open-external': { args: [url: string]; data: unknown }
   'system:copy-text': { args: [text: string]; data: unknown }

@@ -222,7 +222,16 @@ export interface PreparedVideo {
   compressed: boolean
 }
 
-export type SaveResult = { saved: false } | { saved: true; path: string; rows?: number }
+/**
+ * Nothing written, or the path written. The ledger export adds its row count, and `truncated`
+ * when the ledger went on past the rows it could hold.
+ */
+export type SaveResult = { saved: false } | { saved: true; path: string; rows?: number; truncated?: boolean }
+
+/** A recording the host has opened; chunks and the stop name it by `id`. */
+export interface RecordingStarted {
+  id: string
+}
 
 export type UpdaterStatus = 'disabled' | 'idle' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error'
 

@@ -4,6 +4,7 @@ import { avatarChannels } from './content/avatarChannels'
 import { liveChannels } from './content/liveChannels'
 import { translationChannels } from './content/translationChannels'
 import type { ChannelModule, HostServices } from './hostServices'
+import { mediaChannels } from './media/mediaChannels'
 import { preparationChannels } from './media/videoPreparation'
 import { updaterChannels } from './updater/updaterChannels'
 
@@ -16,6 +17,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   avatarChannels,
   translationChannels,
   preparationChannels,
+  mediaChannels,
   updaterChannels,
 ]
 

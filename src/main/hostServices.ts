@@ -6,6 +6,7 @@ import { createBackendRequest, type BackendRequest } from './account/backendRequ
 import { SessionStore, type KeyStore } from './account/SessionStore'
 import { pushToAll } from './gate/push'
 import { createFfmpeg, findFfmpegSync, type Ffmpeg } from './media/ffmpeg'
+import { Recordings } from './media/Recordings'
 import { PreparedVideos } from './media/videoPreparation'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
 import { loadRenderer } from './shell/mainWindow'
@@ -29,6 +30,8 @@ export interface HostServices {
   ffmpeg: Ffmpeg
   /** The videos `raduziv:prepare` answered in this run, which jobs may upload. */
   preparedVideos: PreparedVideos
+  /** Recordings in progress; quit discards those never stopped. */
+  recordings: Recordings
 }
 
 /** Registers one concern's channels through the gate's wrappers. */
@@ -55,6 +58,7 @@ export interface HostServicesOptions {
 export function createHostServices(options: HostServicesOptions): HostServices {
   const { backendUrl, userDataDir, keyStore, devServerUrl } = options
   const backend = createBackendRequest(backendUrl)
+  const tempDir = options.tempDir ?? tmpdir()
   return {
     backendUrl,
     backend,
@@ -69,10 +73,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     mainWindow: options.mainWindow,
     loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
     updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
-    tempDir: options.tempDir ?? tmpdir(),
+    tempDir,
     ffmpeg: createFfmpeg({
       executable: options.ffmpegPath !== undefined ? options.ffmpegPath : findFfmpegSync({ env: process.env, platform: process.platform }),
     }),
     preparedVideos: new PreparedVideos(),
+    recordings: new Recordings(tempDir),
   }
 }
