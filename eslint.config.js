@@ -28,16 +28,25 @@ const REALTIME_LAYERS_ABOVE = {
   room: ['session'],
 }
 
-// A later config's no-restricted-imports replaces an earlier one for the same files, so each zone carries the outside ban too.
+// The records the session core hands down (credentials, result tracks) live with it; the layers below may read them as types.
+const SESSION_RECORDS = 'session/records'
+
+// A later config's restricted imports replace an earlier one's for the same files, so each zone carries the outside ban too.
 const realtimeRule = (above) => ({
-  'no-restricted-imports': [
+  'no-restricted-imports': 'off',
+  '@typescript-eslint/no-restricted-imports': [
     'error',
     {
       patterns: [
         outsideRealtime,
         ...(above.length === 0
           ? []
-          : [{ regex: `^(?:\\.\\./)+(?:realtime/)?(?:${above.join('|')})(?:/|$)`, message: `This layer of the realtime library imports none of: ${above.join(', ')}.` }]),
+          : [
+              { regex: `^(?:\\.\\./)+(?:realtime/)?(?!${SESSION_RECORDS}$)(?:${above.join('|')})(?:/|$)`, message: `This layer of the realtime library imports none of: ${above.join(', ')}.` },
+              ...(above.includes('session')
+                ? [{ regex: `^(?:\\.\\./)+(?:realtime/)?${SESSION_RECORDS}$`, allowTypeImports: true, message: 'The session records reach lower layers as types only.' }]
+                : []),
+            ]),
       ],
     },
   ],
