@@ -7,15 +7,24 @@ import type {
   AuthState,
   AvatarList,
   AvatarRecord,
+  CheckoutStarted,
   HeartbeatReply,
   IpcResult,
+  JobList,
+  JobRecord,
+  JobSubmission,
   LiveEndReply,
   LiveHistory,
   LiveModel,
   LiveTicket,
   OutputSignal,
+  PaymentPlans,
+  PaymentState,
+  PhotoLibrary,
   PreparedVideo,
   RecordingStarted,
+  RestyleList,
+  RestyleRecord,
   SaveResult,
   SettingsPatch,
   SettingsUpdateReply,
@@ -28,6 +37,7 @@ import type {
   TranslationSession,
   TranslationStopOptions,
   TranslationStopReply,
+  UnexaminedReply,
   UpdaterState,
 } from './types'
 
@@ -54,18 +64,18 @@ export interface Requests {
   'avatars:create': { args: [name: string, image: Uint8Array, type: string]; data: AvatarRecord }
   'avatars:set-active': { args: [id: string]; data: true }
   'avatars:remove': { args: [id: string]; data: true }
-  'photo:create': { args: [input: unknown]; data: unknown }
-  'photo:library': { args: []; data: unknown }
-  'photo:remove': { args: [id: string]; data: unknown }
-  'jobs:submit-photo': { args: [input: unknown, key: string]; data: unknown }
-  'jobs:submit-video': { args: [input: unknown, key: string]; data: unknown }
-  'jobs:list': { args: []; data: unknown }
-  'jobs:get': { args: [id: string]; data: unknown }
+  'photo:create': { args: [input: unknown]; data: UnexaminedReply }
+  'photo:library': { args: []; data: PhotoLibrary }
+  'photo:remove': { args: [id: string]; data: true }
+  'jobs:submit-photo': { args: [input: unknown, key: string]; data: JobSubmission }
+  'jobs:submit-video': { args: [input: unknown, key: string]; data: JobSubmission }
+  'jobs:list': { args: []; data: JobList }
+  'jobs:get': { args: [id: string]; data: JobRecord }
   'raduziv:prepare': { args: [path: string]; data: PreparedVideo }
-  'raduziv:submit': { args: [input: unknown]; data: unknown }
-  'raduziv:list': { args: []; data: unknown }
-  'raduziv:get': { args: [id: string]; data: unknown }
-  'raduziv:remove': { args: [id: string]; data: unknown }
+  'raduziv:submit': { args: [input: unknown]; data: UnexaminedReply }
+  'raduziv:list': { args: []; data: RestyleList }
+  'raduziv:get': { args: [id: string]; data: RestyleRecord }
+  'raduziv:remove': { args: [id: string]; data: true }
   'translation:config': { args: []; data: TranslationConfig }
   'translation:start': { args: [source: string, target: string, direction: TranslationDirection]; data: TranslationSession }
   'translation:heartbeat': { args: [id: string]; data: HeartbeatReply }
@@ -74,9 +84,9 @@ export interface Requests {
   'translation:transcript': { args: [id: string]; data: Transcript }
   'translation:remove-transcript': { args: [id: string]; data: true }
   'translation:remove': { args: [id: string]; data: true }
-  'payments:plans': { args: []; data: unknown }
-  'payments:checkout': { args: [planId: string, name?: string]; data: unknown }
-  'payments:status': { args: [id: string]; data: unknown }
+  'payments:plans': { args: []; data: PaymentPlans }
+  'payments:checkout': { args: [planId: string, name: string]; data: CheckoutStarted }
+  'payments:status': { args: [id: string]; data: PaymentState }
   'admin:dashboard': { args: [options?: unknown]; data: unknown }
   'admin:health': { args: []; data: unknown }
   'admin:create-user': { args: [input: unknown]; data: unknown }

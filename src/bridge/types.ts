@@ -215,6 +215,87 @@ export interface TranslationHistoryItem {
 }
 export type TranslationHistory = ItemList<TranslationHistoryItem>
 
+export type JobStatus = 'pending' | 'queued' | 'processing' | 'done' | 'failed'
+
+/** A photo or video job of the user, as the back-end reports it. */
+export interface JobRecord {
+  id: string
+  kind: 'photo' | 'video'
+  status: JobStatus
+  queuePosition: number | null
+  error: string | null
+  /** A temporary signed link under "/files/" once the job is done. */
+  resultUrl: string | null
+  createdAt: string
+  updatedAt: string
+  [field: string]: unknown
+}
+export type JobList = ItemList<JobRecord>
+
+/** The reply to a job submission; a photo job also gives its first status. */
+export interface JobSubmission {
+  job_id: string
+  status?: JobStatus
+  [field: string]: unknown
+}
+
+/** A swapped photo; `url` is absent or empty until the photo exists. */
+export interface PhotoLibraryItem {
+  id: string
+  url?: string | null
+  createdAt: string
+  [field: string]: unknown
+}
+export interface PhotoLibrary extends ItemList<PhotoLibraryItem> {
+  photoCost?: number
+}
+
+/** A restyled video of the history: "completed" once finished, "failed", other values meanwhile. */
+export interface RestyleRecord {
+  id: string
+  url?: string | null
+  hasStyleImage: boolean
+  prompt: string
+  createdAt: string
+  durationSeconds: number
+  status: string
+  [field: string]: unknown
+}
+export type RestyleList = ItemList<RestyleRecord>
+
+/** A plan on sale; without `days` above 0 its validity is `months`. */
+export interface PaymentPlan {
+  id: string
+  name: string
+  priceFcfa: number
+  days?: number
+  months: number
+  minutes: number
+  raduzivMinutes: number
+  photos: number
+  translationMinutes: number
+  tagline: string
+  [field: string]: unknown
+}
+
+/** `enabled` is false when online payment is not configured. */
+export interface PaymentPlans {
+  enabled: boolean
+  plans: PaymentPlan[]
+  [field: string]: unknown
+}
+
+/** A payment whose page was opened in the browser; its state is asked by this id. */
+export interface CheckoutStarted {
+  id: string
+}
+
+/** "PAID", "EXPIRED", "CANCELLED", "FAILED", or another text while the payment is open. */
+export interface PaymentState {
+  status: string
+  [field: string]: unknown
+}
+
 export interface PreparedVideo {
   path: string
   durationSeconds: number

@@ -1,7 +1,9 @@
 import { accountChannels } from './account/accountChannels'
 import { authChannels } from './account/authChannels'
 import { avatarChannels } from './content/avatarChannels'
+import { jobChannels } from './content/jobChannels'
 import { liveChannels } from './content/liveChannels'
+import { paymentChannels } from './content/paymentChannels'
 import { translationChannels } from './content/translationChannels'
 import type { ChannelModule, HostServices } from './hostServices'
 import { mediaChannels } from './media/mediaChannels'
@@ -16,6 +18,8 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   liveChannels,
   avatarChannels,
   translationChannels,
+  jobChannels,
+  paymentChannels,
   preparationChannels,
   mediaChannels,
   updaterChannels,

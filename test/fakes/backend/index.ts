@@ -11,8 +11,10 @@ import { installAccountRoutes } from './account'
 import { installAdminRoutes } from './admin'
 import { installAvatarRoutes } from './avatars'
 import { installFileRoutes } from './files'
+import { installJobRoutes } from './jobs'
 import { installLiveRoutes } from './live'
 import { installOAuthRoutes } from './oauth'
+import { installPaymentRoutes } from './payments'
 import { installTranslationRoutes } from './translation'
 
 export interface RecordedFile {
@@ -87,6 +89,8 @@ const ROUTE_SETS: Array<(backend: FakeBackend) => void> = [
   installTranslationRoutes,
   installAdminRoutes,
   installFileRoutes,
+  installJobRoutes,
+  installPaymentRoutes,
 ]
 
 export class FakeBackend {
