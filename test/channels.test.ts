@@ -9,7 +9,6 @@ import { fakeShell } from './support/shell'
 
 /** Channels whose host side is not built yet. Each change that builds one removes it here. */
 const PENDING = new Set<string>([
-  'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
   'system:info', 'system:open-external', 'system:copy-text',
   'vcam:start', 'vcam:stop', 'vcam:open-window', 'vcam:copy-url', 'vcam:configure-obs', 'vcam:disable-obs-auto', 'vcam:native-status', 'vcam:native-install', 'vcam:native-start', 'vcam:native-stop',
   'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',

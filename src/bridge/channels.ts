@@ -3,10 +3,17 @@
 // cannot exist on one side only. No channel name is written anywhere else.
 import type {
   AccountDashboard,
+  AdminBanReply,
+  AdminCreatedUser,
+  AdminDashboard,
+  AdminHealth,
+  AdminPlanReply,
+  AdminWatermarkReply,
   AccountRecord,
   AuthState,
   AvatarList,
   AvatarRecord,
+  BalanceValue,
   CheckoutStarted,
   HeartbeatReply,
   IpcResult,
@@ -87,16 +94,16 @@ export interface Requests {
   'payments:plans': { args: []; data: PaymentPlans }
   'payments:checkout': { args: [planId: string, name: string]; data: CheckoutStarted }
   'payments:status': { args: [id: string]; data: PaymentState }
-  'admin:dashboard': { args: [options?: unknown]; data: unknown }
-  'admin:health': { args: []; data: unknown }
-  'admin:create-user': { args: [input: unknown]; data: unknown }
-  'admin:adjust-credits': { args: [userId: string, delta: number, balance?: string]; data: unknown }
-  'admin:set-credits': { args: [userId: string, value: number, balance?: string]; data: unknown }
+  'admin:dashboard': { args: [options?: unknown]; data: AdminDashboard }
+  'admin:health': { args: []; data: AdminHealth }
+  'admin:create-user': { args: [input: unknown]; data: AdminCreatedUser }
+  'admin:adjust-credits': { args: [userId: string, delta: number, balance?: string]; data: BalanceValue }
+  'admin:set-credits': { args: [userId: string, value: number, balance?: string]; data: BalanceValue }
   'admin:export-ledger': { args: []; data: SaveResult }
-  'admin:assign-plan': { args: [userId: string, planId: string]; data: unknown }
-  'admin:set-banned': { args: [userId: string, banned: boolean]; data: unknown }
-  'admin:set-watermark': { args: [userId: string, watermark: boolean]; data: unknown }
-  'admin:delete-user': { args: [userId: string]; data: unknown }
+  'admin:assign-plan': { args: [userId: string, planId: string]; data: AdminPlanReply }
+  'admin:set-banned': { args: [userId: string, banned: boolean]; data: AdminBanReply }
+  'admin:set-watermark': { args: [userId: string, watermark: boolean]; data: AdminWatermarkReply }
+  'admin:delete-user': { args: [userId: string]; data: true }
   'media:save-snapshot': { args: [dataUrl: string]; data: SaveResult }
   'media:record-start': { args: []; data: RecordingStarted }
   'media:record-chunk': { args: [id: string, chunk: Uint8Array]; data: true }

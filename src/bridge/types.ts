@@ -296,6 +296,91 @@ export interface PaymentState {
   [field: string]: unknown
 }
 
+/** An account as the administration page lists it: its identity and its profile's fields. */
+export interface AdminAccount extends AccountProfile {
+  id: string
+  email: string
+  role: UserRole
+  created_at?: string
+  banned?: boolean
+}
+
+/** A recent session of any account: a Zurar Erud photo ("photo") or a live session. */
+export interface AdminSession {
+  id: string
+  created_at: string
+  user_id: string
+  user_email?: string | null
+  kind?: string
+  model?: string | null
+  duree_secondes?: number | string | null
+  status: string
+  error?: string | null
+  [field: string]: unknown
+}
+
+/** A credit operation of any account, as the administration ledger gives it. */
+export interface AdminLedgerRow extends CreditLedgerRow {
+  id: string
+  user_id: string
+  user_email?: string | null
+  plan_id?: string | null
+  admin_email?: string | null
+}
+
+/** The administration dashboard: every list present, `usersTotal` a number. */
+export interface AdminDashboard {
+  users: AdminAccount[]
+  usersTotal: number
+  generations: AdminSession[]
+  ledger: AdminLedgerRow[]
+  plans: PaymentPlan[]
+}
+
+export interface ServiceCheck {
+  ok: boolean
+  ms: number
+  error: string | null
+}
+
+/** The back-end's check of its services, passed on unchanged. */
+export interface AdminHealth {
+  checkedAt: string
+  services: {
+    database?: ServiceCheck
+    fal?: ServiceCheck
+    palabra?: { configured: boolean }
+    saspay?: { configured: boolean }
+    email?: { configured: boolean }
+  }
+  [field: string]: unknown
+}
+
+export interface AdminCreatedUser {
+  user: AdminAccount
+  [field: string]: unknown
+}
+
+/** A balance after an administrator changed it. */
+export interface BalanceValue {
+  value: number
+}
+
+export interface AdminPlanReply {
+  profile: AccountProfile
+  [field: string]: unknown
+}
+
+export interface AdminBanReply {
+  banned: boolean
+  [field: string]: unknown
+}
+
+export interface AdminWatermarkReply {
+  watermark: boolean
+  [field: string]: unknown
+}
+
 export interface PreparedVideo {
   path: string
   durationSeconds: number

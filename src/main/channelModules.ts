@@ -1,4 +1,5 @@
 import { accountChannels } from './account/accountChannels'
+import { adminChannels } from './admin/adminChannels'
 import { authChannels } from './account/authChannels'
 import { avatarChannels } from './content/avatarChannels'
 import { jobChannels } from './content/jobChannels'
@@ -15,6 +16,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   // Sign-in and account first, then administration, then content; the updater last.
   authChannels,
   accountChannels,
+  adminChannels,
   liveChannels,
   avatarChannels,
   translationChannels,
