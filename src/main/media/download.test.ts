@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { patternByte, publishFile, signedFileUrl, type FakeFile } from '../../../test/fakes/backend/files'
 import { ManualClock } from '../../../test/support/clock'
 import { app, BrowserWindow, dialog } from '../../../test/support/electron'
-import { startTestHost, type TestHost } from '../../../test/support/host'
+import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
+import { registerChannels } from '../channelModules'
+import { avatarChannels } from '../content/avatarChannels'
 import { interruptedMessage, timeoutMessage, unreachableMessage } from '../account/backendRequest'
 import { createMediaChannels } from './mediaChannels'
 
@@ -64,6 +66,17 @@ describe('media:download', () => {
     expect(readFileSync(target).equals(made(60_000))).toBe(true)
   })
 
+  it('saves a face of the library from the link the back-end gave', async () => {
+    host.restart()
+    registerChannels(host.services, [avatarChannels])
+    await host.signIn()
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+    const face = dataOf(await host.call('avatars:create', 'Léa', png, 'image/png'))
+    const target = chooseSave('lea.png')
+    expect(await host.call('media:download', face.url, 'Léa.png')).toEqual({ ok: true, data: { saved: true, path: target } })
+    expect(readFileSync(target)).toEqual(png)
+  })
+
   it('answers nothing saved when the dialog is cancelled, and fetches nothing', async () => {
     const url = publishFile(host.backend, 'video.mp4', { size: 10 })
     expect(await host.call('media:download', url, 'video.mp4')).toEqual({ ok: true, data: { saved: false } })
@@ -114,6 +127,7 @@ describe('media:download', () => {
     { name: 'an address over 4096 units', link: (url: string) => `${url}&pad=${'p'.repeat(4096)}`, error: 'Adresse invalide.', status: 400 },
     { name: 'a relative address', link: () => '/files/video.mp4', error: 'Invalid URL', status: 0 },
   ])('refuses $name before any dialog', async ({ link, error, status }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const url = publishFile(host.backend, 'video.mp4', { size: 10 })
     chooseSave('video.mp4')
     expect(await host.call('media:download', link(url), 'video.mp4')).toEqual({ ok: false, error, status })
