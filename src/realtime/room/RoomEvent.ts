@@ -4,11 +4,7 @@
 import { RuntimeInfo } from '../core/RuntimeInfo'
 import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import type { RealtimeContext } from '../core/values'
-
-export interface VideoSize {
-  width: number
-  height: number
-}
+import type { VideoSize } from '../core/videoSizes'
 
 export interface TrackPoint {
   x: number
