@@ -1,9 +1,13 @@
 // What the channel modules are given, and the one place that builds it: start-up, the
 // test host and the pages harness all wire the host through createHostServices.
+import { tmpdir } from 'node:os'
 import type { BrowserWindow } from 'electron'
 import { createBackendRequest, type BackendRequest } from './account/backendRequest'
 import { SessionStore, type KeyStore } from './account/SessionStore'
 import { pushToAll } from './gate/push'
+import { createFfmpeg, findFfmpegSync, type Ffmpeg } from './media/ffmpeg'
+import { Recordings } from './media/Recordings'
+import { PreparedVideos } from './media/videoPreparation'
 import type { SpawnProcess } from './nativeCamera/CameraProcess'
 import { PINNED_DRIVER_SHA256 } from './nativeCamera/driverDigest'
 import type { RunPowerShell } from './nativeCamera/installNativeVcam'
@@ -49,6 +53,13 @@ export interface HostServices {
   nativeCamera: NativeCamera
   /** The floating subtitles window and the last subtitles published. */
   subtitles: SubtitlesWindow
+  /** The system's temporary folder: recordings in progress and compressed copies. */
+  tempDir: string
+  ffmpeg: Ffmpeg
+  /** The videos `raduziv:prepare` answered in this run, which jobs may upload. */
+  preparedVideos: PreparedVideos
+  /** Recordings in progress; quit discards those never stopped. */
+  recordings: Recordings
 }
 
 /** What the host runs or trusts outside itself; tests put stand-ins in their place. */
@@ -84,6 +95,10 @@ export interface HostServicesOptions {
   /** The session store's clock. */
   now?: () => number
   outside?: Partial<OutsidePrograms>
+  /** The system's temporary folder; the process's own by default. */
+  tempDir?: string
+  /** The FFmpeg executable, null when none was found; by default looked for in FFMPEG_PATH and on the PATH. */
+  ffmpegPath?: string | null
 }
 
 export function createHostServices(options: HostServicesOptions): HostServices {
@@ -91,6 +106,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   const backend = createBackendRequest(backendUrl)
   const settings = new Settings(userDataDir, secretKeyStoreFrom(keyStore))
   const loadPage = (window: BrowserWindow, page: string): void => loadRenderer(window, page, devServerUrl)
+  const tempDir = options.tempDir ?? tmpdir()
   return {
     platform,
     env,
@@ -109,6 +125,12 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     mainWindow: options.mainWindow,
     loadRenderer: loadPage,
     updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
+    tempDir,
+    ffmpeg: createFfmpeg({
+      executable: options.ffmpegPath !== undefined ? options.ffmpegPath : findFfmpegSync({ env: process.env, platform: process.platform }),
+    }),
+    preparedVideos: new PreparedVideos(),
+    recordings: new Recordings(tempDir),
     videoOutput: new VideoOutput({ env, pageDir: paths.outputPageDir, mainWindow: options.mainWindow }),
     obs: new ObsStudio({ platform, env, spawn: outside.spawn, runSync: outside.runSync, launchWaitMs: outside.obsLaunchWaitMs }),
     nativeCamera: new NativeCamera({

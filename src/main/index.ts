@@ -35,12 +35,14 @@ try {
       outputPageDir: join(resources, 'output'),
       // Native programs cannot run from inside the packed archive: an installed build ships them beside it.
       nativeDir: app.isPackaged ? join(process.resourcesPath, 'native') : join(resources, 'native'),
+      resourcesPath: process.resourcesPath,
     },
     channelModules: CHANNEL_MODULES,
     hooks: (services) => ({
       outputHub: services.videoOutput,
       outputServer: services.videoOutput,
       nativeCamera: services.nativeCamera,
+      recordings: services.recordings,
       subtitles: services.subtitles,
     }),
     updateClient: electronUpdateClient,

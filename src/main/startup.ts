@@ -5,6 +5,7 @@ import { describeError, hostLog } from './gate/hostLog'
 import { pushTo } from './gate/push'
 import { DEV_SERVER_ENV, setTrustPolicy, trustPolicyFor } from './gate/trust'
 import { createHostServices, type ChannelModule, type HostServices, type ServicePaths } from './hostServices'
+import { findFfmpegSync } from './media/ffmpeg'
 import { contentSecurityPolicy } from './shell/contentSecurityPolicy'
 import type { HostHooks } from './shell/hostHooks'
 import { createMainWindow } from './shell/mainWindow'
@@ -47,6 +48,8 @@ export interface HostPaths extends ServicePaths {
   /** Folder of the built pages. */
   pageDir: string
   iconPath: string
+  /** In an installed build, the folder beside the application's archive, where FFmpeg ships. */
+  resourcesPath?: string
 }
 
 export interface StartHostOptions {
@@ -90,6 +93,8 @@ export function startHost(options: StartHostOptions): RunningHost | null {
     keyStore: shell.safeStorage,
     mainWindow: currentMainWindow,
     devServerUrl,
+    tempDir: app.getPath('temp'),
+    ffmpegPath: findFfmpegSync({ env, platform, installedDir: app.isPackaged ? paths.resourcesPath : null }),
     updater: {
       isPackaged: app.isPackaged,
       currentVersion: app.getVersion(),

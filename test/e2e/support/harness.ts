@@ -176,12 +176,12 @@ export class PageHarness {
   }
 
   /** Holds every request of a channel until the test answers it. */
-  hold(channel: RequestChannel): this {
+  hold<C extends RequestChannel>(channel: C): this {
     return this.override(channel, (...args) => {
       const queue = this.held.get(channel) ?? []
       this.held.set(channel, queue)
-      return new Promise<IpcResult>((resolvePromise) => {
-        queue.push({ args, answer: resolvePromise })
+      return new Promise<IpcResult<RequestData<C>>>((resolvePromise) => {
+        queue.push({ args, answer: resolvePromise as HeldRequest['answer'] })
         for (const wake of this.heldWaiters.get(channel)?.splice(0) ?? []) wake()
       })
     })
