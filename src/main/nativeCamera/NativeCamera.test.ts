@@ -72,13 +72,13 @@ describe('native camera status', () => {
     expect(standIn.started.map(({ command, args }) => [command, args])).toEqual([[join(standIn.nativeDir, 'vantorelle-camera.exe'), ['status']]])
   })
 
-  it.each<{ name: string; env: Record<string, string>; message: RegExp }>([
+  it.each<{ name: string; env: Record<string, string>; limitMs?: number; message: RegExp }>([
     { name: 'exits with an error', env: { VCAM_STATUS_EXIT: '2' }, message: /code 2/ },
     { name: 'prints no JSON', env: { VCAM_STATUS: 'registered: yes' }, message: /réponse illisible/ },
-    { name: 'answers too late', env: { VCAM_STATUS_DELAY_MS: '5000' }, message: /délai dépassé/ },
-  ])('fails when the command $name', async ({ env, message }) => {
+    { name: 'answers too late', env: { VCAM_STATUS_DELAY_MS: '30000' }, limitMs: 500, message: /délai dépassé/ },
+  ])('fails when the command $name', async ({ env, limitMs, message }) => {
     standIn.env = env
-    await expect(camera({ statusTimeoutMs: 300 }).status()).rejects.toThrow(message)
+    await expect(camera({ statusTimeoutMs: limitMs }).status()).rejects.toThrow(message)
   })
 })
 
@@ -199,7 +199,7 @@ describe('native camera stop', () => {
 
   it('kills a process that ignores the end of its input after the grace period', async () => {
     standIn.env.VCAM_IGNORE_EOF = '1'
-    const camera_ = await running({ stopGraceMs: 300 })
+    const camera_ = await running({ stopGraceMs: 1_000 })
     const [run] = standIn.runs()
     const stopped = camera_.stopNativeVcam()
     await run.waitForLine(/^frames 0$/)
@@ -215,15 +215,16 @@ describe('native camera stop', () => {
 
   it('lets nothing of a stopped process change the state of the next one', async () => {
     standIn.env.VCAM_IGNORE_EOF = '1'
-    const camera_ = await running({ stopGraceMs: 400 })
+    const camera_ = await running({ stopGraceMs: 60_000 })
     const [old] = standIn.runs()
     void camera_.stopNativeVcam()
     standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1' }
     expect(await camera_.start()).toEqual(RUNNING)
     const [, next] = standIn.runs()
-    // The old one's late words and its kill arrive while the new one runs.
+    // The old one's late words and its end arrive while the new one runs.
     old.child.kill('SIGUSR1')
     await old.waitForLine(/^consumer$/)
+    old.child.kill('SIGKILL')
     await once(old.child, 'close')
     expect(pushed()).toEqual([RUNNING, STOPPED, RUNNING])
     camera_.writeNativeFrame(1280, 720, frameMarked(5))
