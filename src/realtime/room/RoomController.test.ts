@@ -225,6 +225,8 @@ describe('sending', () => {
     expect([odd.code, odd.message]).toEqual(['INVALID_CONFIGURATION', 'Realtime video width and height must be positive even numbers, and fps must be greater than zero'])
     const stale = new UlvoError(UlvoErrorCode.cancelled, 'Realtime operation was cancelled')
     expect(await ulvoFailure(controller.changeTargetSize({ taskID: 't1', targetSize: canvas, ensureActive: () => { throw stale } }))).toBe(stale)
+    const unwritable = await ulvoFailure(controller.changeGenerationCondition({ ...request, extraParams: { seed: 1n } }))
+    expect([unwritable.code, unwritable.message]).toEqual(['INTERNAL_ERROR', 'Failed to encode RTC room event'])
     expect(rtc.transmitted).toEqual([])
   })
 

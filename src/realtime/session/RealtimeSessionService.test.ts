@@ -336,6 +336,16 @@ describe('the heartbeat loop', () => {
     expect([refreshed.length, failures.length, service.requestsTo(/\/heartbeat$/).length]).toEqual([1, 0, 2])
   })
 
+  it('passes a heartbeat that hangs past the time-out on as TIMEOUT', async () => {
+    const failures: UlvoError[] = []
+    const rest = new RealtimeSessionService({ apiService: new ApiService({ apiKey: 'ulvo-test-key', baseURL: service.baseURL, timeoutMs: 200 }), provider: 'agora' })
+    const created = await rest.createSession('q5.1')
+    service.script('PUT', /\/heartbeat$/, { hang: true })
+    rest.startHeartbeat(created.id, { onFailure: (_id, error) => void failures.push(error) }, 2)
+    await vi.waitFor(() => expect(failures).toHaveLength(1))
+    expect(codeAndMessage(failures[0])).toEqual({ code: 'TIMEOUT', message: 'API request timed out' })
+  })
+
   it('ends on a failing refresh handler or a bad grace value, through onFailure', async () => {
     const { rest, failures, handlers } = loop()
     const created = await rest.createSession('q5.1')
