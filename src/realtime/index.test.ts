@@ -5,6 +5,7 @@ import { ApiService } from './core/ApiService'
 import { NonRealtimeTaskService } from './core/NonRealtimeTaskService'
 import { outsidePackages } from './core/packageLoader'
 import { UlvoNonRealtimeManager } from './core/UlvoNonRealtimeManager'
+import { RtcEngineManager } from './rtc/RtcEngineManager'
 import * as library from './index'
 
 // The public names built so far, in the order of the library's export list.
@@ -65,30 +66,43 @@ describe('lazy loading', () => {
     new UlvoNonRealtimeManager(new NonRealtimeTaskService(api))
     new library.UlvoConfiguration({ apiKey: 'k' })
     new library.RealtimeConfiguration({ model: 'q5.0' })
+    new RtcEngineManager()
     expect(fetchSpy).not.toHaveBeenCalled()
     expect(outsidePackages.isLoaded('cos')).toBe(false)
+    expect(outsidePackages.isLoaded('trtc')).toBe(false)
   })
 
-  it('keeps every outside package out of the entry chunk, behind a dynamic import', async () => {
-    const entry = fileURLToPath(new URL('./index.ts', import.meta.url))
+  it('keeps every outside package out of the entry chunks, each behind a dynamic import', async () => {
+    // The export list reaches no adapter yet: the TRTC one is an entry of its own.
+    const entry = {
+      ulvo: fileURLToPath(new URL('./index.ts', import.meta.url)),
+      trtcAdapter: fileURLToPath(new URL('./rtc/TrtcRtcManager.ts', import.meta.url)),
+    }
     const result = (await build({
       configFile: false,
       logLevel: 'silent',
       build: {
         write: false,
         minify: false,
-        lib: { entry, formats: ['es'], fileName: 'ulvo' },
+        lib: { entry, formats: ['es'] },
       },
     })) as Rollup.RollupOutput[] | Rollup.RollupOutput
     const output = (Array.isArray(result) ? result[0] : result).output
     const chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-    const [main] = chunks.filter((chunk) => chunk.isEntry)
     const outside = (chunk: Rollup.OutputChunk) => Object.keys(chunk.modules).filter((id) => id.includes('node_modules'))
+    const entries = chunks.filter((chunk) => chunk.isEntry)
+    expect(entries.map((chunk) => chunk.name).sort()).toEqual(['trtcAdapter', 'ulvo'])
 
-    expect(outside(main)).toEqual([])
-    const cos = chunks.find((chunk) => outside(chunk).some((id) => id.includes('/cos-js-sdk-v5/')))
-    expect(cos).toBeDefined()
-    expect(main.imports).not.toContain(cos!.fileName)
-    expect(main.dynamicImports).toContain(cos!.fileName)
+    for (const main of entries) expect(outside(main)).toEqual([])
+    const packages = ['/cos-js-sdk-v5/', '/trtc-sdk-v5/']
+    for (const name of packages) {
+      const packageChunks = chunks.filter((chunk) => outside(chunk).some((id) => id.includes(name)))
+      expect(packageChunks, name).toHaveLength(1)
+      const [own] = packageChunks
+      const others = packages.filter((other) => other !== name)
+      expect(outside(own).filter((id) => others.some((other) => id.includes(other)))).toEqual([])
+      expect(chunks.filter((chunk) => chunk.imports.includes(own.fileName))).toEqual([])
+      expect(chunks.some((chunk) => chunk.dynamicImports.includes(own.fileName))).toBe(true)
+    }
   }, 60_000)
 })

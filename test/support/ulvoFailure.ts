@@ -11,3 +11,9 @@ export async function ulvoFailure(promise: Promise<unknown>): Promise<UlvoError>
   }
   throw new Error('expected an UlvoError, got a result')
 }
+
+/** The code and message of the UlvoError a promise rejects with, to compare in one line. */
+export async function codeAndMessage(promise: Promise<unknown>): Promise<[code: string, message: string]> {
+  const error = await ulvoFailure(promise)
+  return [error.code, error.message]
+}

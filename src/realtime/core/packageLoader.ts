@@ -30,12 +30,17 @@ export class PackageLoader<Packages extends object> {
 
 export type CosConstructor = typeof import('cos-js-sdk-v5')
 
+export type TrtcClient = typeof import('trtc-sdk-v5').default
+
 export interface OutsidePackages {
   /** Tencent Cloud Object Storage client. */
   cos: CosConstructor
+  /** Tencent TRTC web client. */
+  trtc: TrtcClient
 }
 
 /** The page's one loader of outside packages. */
 export const outsidePackages = new PackageLoader<OutsidePackages>({
   cos: () => import('cos-js-sdk-v5').then((module) => module.default),
+  trtc: () => import('trtc-sdk-v5').then((module) => module.default),
 })

@@ -1,9 +1,23 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ulvoFailure } from '../../../test/support/ulvoFailure'
 import type { RtcProvider } from '../core/models'
+import { outsidePackages } from '../core/packageLoader'
 import { createRtcManager } from './createRtcManager'
+import { RtcEngineManager } from './RtcEngineManager'
+import { TrtcRtcManager } from './TrtcRtcManager'
 
 describe('createRtcManager', () => {
+  it('builds a new TRTC adapter on the shared engine lease, loading nothing', async () => {
+    const loading = vi.spyOn(RtcEngineManager.shared, 'acquire')
+    const first = createRtcManager('trtc', 'china')
+    const second = createRtcManager('trtc', 'global')
+    expect(first).toBeInstanceOf(TrtcRtcManager)
+    expect(second).not.toBe(first)
+    expect(first.isInitialized).toBe(false)
+    expect(loading).not.toHaveBeenCalled()
+    expect(outsidePackages.isLoaded('trtc')).toBe(false)
+  })
+
   it.each(['webrtc', '', 'TRTC', undefined])('refuses the provider %s', async (provider) => {
     const error = await ulvoFailure((async () => createRtcManager(provider as RtcProvider, 'china'))())
     expect([error.code, error.message]).toEqual(['INVALID_CONFIGURATION', 'Unsupported RTC provider'])

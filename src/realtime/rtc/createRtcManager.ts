@@ -2,17 +2,20 @@
 // package and touches no device: that waits for its first `initialize`.
 import type { UlvoEnvironment } from '../core/environments'
 import { isRtcProvider, type RtcProvider } from '../core/models'
-import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
+import { invalid } from '../core/UlvoError'
 import type { RtcManager } from './RtcManager'
+import { TrtcRtcManager } from './TrtcRtcManager'
 
 type AdapterBuilder = (environment: UlvoEnvironment) => RtcManager
 
 // Each provider's adapter joins this table as it is built.
-const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {}
+const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {
+  trtc: () => new TrtcRtcManager(),
+}
 
 /** A new adapter for `provider`; anything without one fails with INVALID_CONFIGURATION. */
 export function createRtcManager(provider: RtcProvider, environment: UlvoEnvironment): RtcManager {
   const build = isRtcProvider(provider) ? ADAPTERS[provider] : undefined
-  if (!build) throw new UlvoError(UlvoErrorCode.invalidConfiguration, 'Unsupported RTC provider')
+  if (!build) throw invalid('Unsupported RTC provider')
   return build(environment)
 }

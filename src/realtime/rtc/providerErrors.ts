@@ -1,6 +1,7 @@
 // Provider failures turned into library errors. The provider's own message text is never
 // passed on (it may carry credentials): only its code, and only when that code is made of
 // capital letters, digits, "_" and "-".
+import { isRecord } from '../core/checks'
 import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
 
 /** How one provider's failures read. */
@@ -58,10 +59,9 @@ export const VERTC_ERROR_RULES: ProviderErrorRules = {
  */
 export function mapProviderError(failure: unknown, rules: ProviderErrorRules, permissionCode?: UlvoErrorCode): UlvoError {
   if (failure instanceof UlvoError) return failure
-  const isObject = typeof failure === 'object' && failure !== null
-  const code = isObject ? rules.readCode(failure) : undefined
+  const code = isRecord(failure) ? rules.readCode(failure) : undefined
   const shown = code !== undefined && code.length <= rules.maxCodeLength && CODE_CHARACTERS.test(code) ? code : UNKNOWN_CODE
-  const libraryCode = permissionCode !== undefined && isObject && rules.isPermissionDenial(failure, code) ? permissionCode : UlvoErrorCode.rtcError
+  const libraryCode = permissionCode !== undefined && isRecord(failure) && rules.isPermissionDenial(failure, code) ? permissionCode : UlvoErrorCode.rtcError
   return new UlvoError(libraryCode, `${rules.name} operation failed (${shown})`)
 }
 

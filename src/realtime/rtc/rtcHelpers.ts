@@ -1,7 +1,7 @@
 // Small rules the RTC adapters share: quality numbers, which devices transpose a capture
 // size, and the camera rotations the library knows. Without a page (Node) they answer as a
 // desktop browser would.
-import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
+import { invalid } from '../core/UlvoError'
 import { RealtimeNetworkQualityLevel } from '../core/values'
 
 /** The quality levels by the providers' quality numbers: position 0 is "Unknown", 6 "Down". */
@@ -76,6 +76,6 @@ const CAMERA_ROTATIONS: readonly unknown[] = [0, 90, 180, 270]
 /** Clockwise camera rotations in degrees; anything else fails with INVALID_CONFIGURATION. */
 export function validateCameraRotation(rotation: unknown): asserts rotation is CameraRotation {
   if (!CAMERA_ROTATIONS.includes(rotation)) {
-    throw new UlvoError(UlvoErrorCode.invalidConfiguration, 'Camera rotation must be 0, 90, 180 or 270')
+    throw invalid('Camera rotation must be 0, 90, 180 or 270')
   }
 }

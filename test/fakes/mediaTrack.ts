@@ -1,0 +1,84 @@
+// A media track for Node tests, where there are none: kind, id, readyState, enabled,
+// settings, clone() and stop() as the platform has them. stop() ends the track without an
+// "ended" event; only the source going away (`endFromSource()`) fires one.
+import { randomUUID } from 'node:crypto'
+
+export class FakeMediaStreamTrack extends EventTarget implements MediaStreamTrack {
+  readonly id = randomUUID()
+  readonly kind: 'audio' | 'video'
+  readonly label: string
+  enabled = true
+  contentHint = ''
+  readonly muted = false
+  onended: ((this: MediaStreamTrack, event: Event) => unknown) | null = null
+  onmute: ((this: MediaStreamTrack, event: Event) => unknown) | null = null
+  onunmute: ((this: MediaStreamTrack, event: Event) => unknown) | null = null
+  /** The track this one was cloned from, if any. */
+  readonly source?: FakeMediaStreamTrack
+  private state: MediaStreamTrackState = 'live'
+  private readonly settings: MediaTrackSettings
+
+  constructor(kind: 'audio' | 'video', settings: MediaTrackSettings = {}, label = `${kind} track`, source?: FakeMediaStreamTrack) {
+    super()
+    this.kind = kind
+    this.label = label
+    this.settings = { ...settings }
+    if (source) this.source = source
+  }
+
+  get readyState(): MediaStreamTrackState {
+    return this.state
+  }
+
+  /** How often `stop()` was called. */
+  stopCalls = 0
+
+  stop(): void {
+    this.stopCalls += 1
+    this.state = 'ended'
+  }
+
+  /** The source went away (device unplugged, generator closed): the track ends and says so. */
+  endFromSource(): void {
+    if (this.state === 'ended') return
+    this.state = 'ended'
+    const event = new Event('ended')
+    this.onended?.call(this, event)
+    this.dispatchEvent(event)
+  }
+
+  clone(): FakeMediaStreamTrack {
+    const copy = new FakeMediaStreamTrack(this.kind, this.settings, this.label, this)
+    copy.enabled = this.enabled
+    copy.state = this.state
+    return copy
+  }
+
+  getSettings(): MediaTrackSettings {
+    return { ...this.settings }
+  }
+
+  getCapabilities(): MediaTrackCapabilities {
+    return {}
+  }
+
+  getConstraints(): MediaTrackConstraints {
+    return {}
+  }
+
+  async applyConstraints(constraints: MediaTrackConstraints = {}): Promise<void> {
+    if (this.state === 'ended') return
+    for (const key of ['width', 'height', 'frameRate', 'facingMode'] as const) {
+      const value = constraints[key]
+      if (typeof value === 'number' || typeof value === 'string') Object.assign(this.settings, { [key]: value })
+    }
+  }
+}
+
+export function fakeVideoTrack(settings: MediaTrackSettings = { width: 1280, height: 720, frameRate: 30 }): FakeMediaStreamTrack {
+  return new FakeMediaStreamTrack('video', settings)
+}
+
+export function fakeAudioTrack(settings: MediaTrackSettings = { sampleRate: 48000, channelCount: 1 }): FakeMediaStreamTrack {
+  return new FakeMediaStreamTrack('audio', settings)
+}
