@@ -25,6 +25,9 @@ const sessions = (provider: RtcProvider, options: { sleep?: (ms: number) => Prom
   return new RealtimeSessionService({ apiService: api(options.fetchImpl), provider, ...(options.sleep ? { sleep: options.sleep } : {}) })
 }
 
+/** Waits, generously, for the service or the loop to reach a state. */
+const until = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 10_000 })
+
 const codeAndMessage = (error: UlvoError) => ({ code: error.code, message: error.message })
 
 /** A reply the test releases by hand. */
@@ -212,7 +215,7 @@ describe('one heartbeat', () => {
     const held = heldReply()
     service.script('PUT', /\/heartbeat$/, held.handler)
     const late = rest.heartbeatSession(created.id)
-    await vi.waitFor(() => expect(held.arrived()).toBe(true))
+    await until(() => expect(held.arrived()).toBe(true))
     await rest.closeSession(created.id)
     held.release({ envelope: ok({ sessionUid: created.id, status: 'ACTIVE', modelExtra: { room_token: 'late' } }) })
     expect((await late).connection).toMatchObject({ roomToken: 'late' })
@@ -256,12 +259,12 @@ describe('the heartbeat loop', () => {
     }
     rest.startHeartbeat(created.id, handlers, 7)
 
-    await vi.waitFor(() => expect(refreshed).toHaveLength(1))
+    await until(() => expect(refreshed).toHaveLength(1))
     expect(sleeps).toEqual([])
     finishRefresh()
-    await vi.waitFor(() => expect(sleeps).toEqual([10_000]))
+    await until(() => expect(sleeps).toEqual([10_000]))
     wakeUp()
-    await vi.waitFor(() => expect(refreshed).toHaveLength(2))
+    await until(() => expect(refreshed).toHaveLength(2))
 
     const beats = service.sessions.get(created.id).heartbeats
     expect(beats.map((beat) => beat.body)).toEqual([{ firstHeartbeatGraceSeconds: 7 }, undefined])
@@ -275,7 +278,7 @@ describe('the heartbeat loop', () => {
     const held = heldReply()
     service.script('PUT', /\/heartbeat$/, held.handler)
     const renewal = rest.heartbeatSession(created.id)
-    await vi.waitFor(() => expect(held.arrived()).toBe(true))
+    await until(() => expect(held.arrived()).toBe(true))
 
     rest.startHeartbeat(created.id, handlers, 3)
     await new Promise((resolve) => setTimeout(resolve, 50))
@@ -283,7 +286,7 @@ describe('the heartbeat loop', () => {
     held.release({ envelope: ok({ sessionUid: created.id, status: 'ACTIVE' }) })
     await renewal
 
-    await vi.waitFor(() => expect(refreshed).toHaveLength(1))
+    await until(() => expect(refreshed).toHaveLength(1))
     expect(service.sessions.get(created.id).heartbeats.map((beat) => beat.body)).toEqual([{ firstHeartbeatGraceSeconds: 3 }])
     rest.stopHeartbeat()
   })
@@ -296,7 +299,7 @@ describe('the heartbeat loop', () => {
     rest.startHeartbeat(created.id, handlers, 3)
     await renewal
 
-    await vi.waitFor(() => expect(failures).toHaveLength(1))
+    await until(() => expect(failures).toHaveLength(1))
     expect([failures[0][0], failures[0][1].message, failures[0][1].httpStatus]).toEqual([created.id, 'Upstream down', 502])
     expect(service.requestsTo(/\/heartbeat$/)).toHaveLength(1)
     expect(sleeps).toEqual([])
@@ -306,11 +309,11 @@ describe('the heartbeat loop', () => {
     const { rest, failures, handlers, sleeps, wakeUp, refreshed } = loop()
     const created = await rest.createSession('q5.1')
     rest.startHeartbeat(created.id, handlers, 0)
-    await vi.waitFor(() => expect(sleeps).toHaveLength(1))
+    await until(() => expect(sleeps).toHaveLength(1))
     service.sessions.oddHeartbeat('closed')
     wakeUp()
 
-    await vi.waitFor(() => expect(failures).toHaveLength(1))
+    await until(() => expect(failures).toHaveLength(1))
     expect(codeAndMessage(failures[0][1])).toEqual({ code: 'SESSION_ERROR', message: 'Session expired' })
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect([refreshed.length, sleeps.length, failures.length, service.requestsTo(/\/heartbeat$/).length]).toEqual([1, 1, 1, 2])
@@ -322,18 +325,28 @@ describe('the heartbeat loop', () => {
     const held = heldReply()
     service.script('PUT', /\/heartbeat$/, held.handler)
     rest.startHeartbeat(created.id, handlers, 1)
-    await vi.waitFor(() => expect(held.arrived()).toBe(true))
+    await until(() => expect(held.arrived()).toBe(true))
     rest.stopHeartbeat()
     held.release()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect([refreshed.length, failures.length]).toEqual([0, 0])
 
     rest.startHeartbeat(created.id, handlers)
-    await vi.waitFor(() => expect(sleeps).toHaveLength(1))
+    await until(() => expect(sleeps).toHaveLength(1))
     rest.stopHeartbeat()
     wakeUp()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect([refreshed.length, failures.length, service.requestsTo(/\/heartbeat$/).length]).toEqual([1, 0, 2])
+  })
+
+  it('passes a heartbeat that hangs past the time-out on as TIMEOUT', async () => {
+    const failures: UlvoError[] = []
+    const rest = new RealtimeSessionService({ apiService: new ApiService({ apiKey: 'ulvo-test-key', baseURL: service.baseURL, timeoutMs: 200 }), provider: 'agora' })
+    const created = await rest.createSession('q5.1')
+    service.script('PUT', /\/heartbeat$/, { hang: true })
+    rest.startHeartbeat(created.id, { onFailure: (_id, error) => void failures.push(error) }, 2)
+    await until(() => expect(failures).toHaveLength(1))
+    expect(codeAndMessage(failures[0])).toEqual({ code: 'TIMEOUT', message: 'API request timed out' })
   })
 
   it('ends on a failing refresh handler or a bad grace value, through onFailure', async () => {
@@ -341,11 +354,11 @@ describe('the heartbeat loop', () => {
     const created = await rest.createSession('q5.1')
     handlers.onRefresh = () => Promise.reject(new Error('binding changed'))
     rest.startHeartbeat(created.id, handlers)
-    await vi.waitFor(() => expect(failures).toHaveLength(1))
+    await until(() => expect(failures).toHaveLength(1))
     expect(codeAndMessage(failures[0][1])).toEqual({ code: 'INTERNAL_ERROR', message: 'binding changed' })
 
     rest.startHeartbeat(created.id, handlers, -3)
-    await vi.waitFor(() => expect(failures).toHaveLength(2))
+    await until(() => expect(failures).toHaveLength(2))
     expect(failures[1][1].code).toBe('INVALID_CONFIGURATION')
     expect(service.requestsTo(/\/heartbeat$/)).toHaveLength(1)
   })

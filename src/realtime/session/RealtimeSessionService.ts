@@ -32,8 +32,6 @@ export interface HeartbeatHandlers {
 
 const HEARTBEAT_INTERVAL_MS = 10_000
 
-const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
 // The id is one path segment whatever it holds: "/", "?" or "#" in it must not send the
 // request to another resource.
 const sessionPath = (sessionID: string): string => `/session/${encodeURIComponent(sessionID)}`
@@ -51,6 +49,7 @@ export class RealtimeSessionService {
   private heartbeatGeneration = 0
   private readonly credentials = new Map<string, RawCredentials>()
   private readonly inFlight = new Map<string, Promise<RealtimeSession>>()
+  private sleepTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(options: RealtimeSessionServiceOptions) {
     const provider = options.provider ?? RtcProvider.trtc
@@ -58,7 +57,8 @@ export class RealtimeSessionService {
     this.api = options.apiService
     this.provider = provider
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS
-    this.sleep = options.sleep ?? defaultSleep
+    // A stopped loop's wait never ends; its timer is cleared.
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => (this.sleepTimer = setTimeout(resolve, ms))))
   }
 
   /** Creates a session with room credentials; an unusable answer closes the session it names. */
@@ -86,12 +86,15 @@ export class RealtimeSessionService {
 
   /** Starts the one heartbeat loop of this service and returns at once. */
   startHeartbeat(sessionID: string, handlers: HeartbeatHandlers, firstHeartbeatGraceSeconds?: number): void {
-    const tag = ++this.heartbeatGeneration
+    this.stopHeartbeat()
+    const tag = this.heartbeatGeneration
     void this.runHeartbeat(tag, sessionID, handlers, firstHeartbeatGraceSeconds)
   }
 
   stopHeartbeat(): void {
     this.heartbeatGeneration += 1
+    clearTimeout(this.sleepTimer)
+    this.sleepTimer = undefined
   }
 
   /** One heartbeat of the session; callers meanwhile share the request in flight, whatever grace it carries. */
