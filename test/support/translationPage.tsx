@@ -44,6 +44,8 @@ export interface TranslationPageOptions {
   config?: TranslationConfig
   devices?: FakeDevice[]
   heartbeatSeconds?: unknown
+  /** Whether the user lets the page use the microphone (the default). */
+  microphoneAllowed?: boolean
   /** A refusal of the host for the session of a direction. */
   refuse?: Partial<Record<'outbound' | 'inbound', { error: string; status: number }>>
   /** Whether each new session's translator is already in its room (the default), or comes later. */
@@ -54,6 +56,7 @@ let sessionCount = 0
 
 export async function openTranslationPage(options: TranslationPageOptions = {}): Promise<TranslationPageRun> {
   const media = new FakeMediaDevices(options.devices ?? [MICROPHONE, CABLE_OUTPUT, SPEAKERS, CABLE_INPUT]).install()
+  media.allowed = options.microphoneAllowed ?? true
   SilentAudioContext.install()
   const sessions: StartedSession[] = []
   const bridge = new PageApi(options.platform ?? 'win32')
