@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { once } from 'node:events'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AuthUser } from '../../../src/bridge/types'
+import type { Duplex } from 'node:stream'
 import { LocalServer } from '../localServer'
 import { installAccountRoutes } from './account'
 import { installAdminRoutes } from './admin'
@@ -99,7 +100,11 @@ export class FakeBackend {
   readonly refreshTokens = new Map<string, string>()
   readonly accessTokens = new Map<string, AccessGrant>()
   url = ''
-  private readonly http = new LocalServer((request, response) => void this.serve(request, response))
+  private readonly http = new LocalServer(
+    (request, response) => void this.serve(request, response),
+    (request, socket, head) => this.upgradeTo(request, socket, head),
+  )
+  private upgrades: Array<{ path: RegExp; handler: (request: IncomingMessage, socket: Duplex, head: Buffer) => void }> = []
   private scripted: Array<{ method: string; path: string | RegExp; handler: RouteHandler; times: number }> = []
   private routes: Array<{ method: string; path: string | RegExp; handler: RouteHandler }> = []
   /** The fake's clock, in ms since 1970; route sets bill and expire by it. */
@@ -127,6 +132,19 @@ export class FakeBackend {
   route(method: string, path: string | RegExp, handler: RouteHandler): this {
     this.routes.unshift({ method, path, handler })
     return this
+  }
+
+  /** Takes the WebSocket requests on paths that match; others are refused with 404. */
+  upgrade(path: RegExp, handler: (request: IncomingMessage, socket: Duplex, head: Buffer) => void): this {
+    this.upgrades.unshift({ path, handler })
+    return this
+  }
+
+  private upgradeTo(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(request.url ?? '/', 'http://fake').pathname
+    const entry = this.upgrades.find((candidate) => candidate.path.test(path))
+    if (entry) return entry.handler(request, socket, head)
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
   }
 
   /** Answers the next `times` matching requests with `handler`, before any standing route. */

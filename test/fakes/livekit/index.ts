@@ -189,7 +189,7 @@ export class Room {
     }
     if (this.attempt !== attempt || this.state !== ConnectionState.Connecting) {
       // Left while joining.
-      link.close()
+      void link.close()
       throw new ConnectionError('Client initiated disconnect')
     }
     this.link = link
@@ -205,7 +205,10 @@ export class Room {
       this.state = ConnectionState.Disconnected
       return
     }
-    this.link?.close()
+    const link = this.link
+    this.attempt = null
+    this.state = ConnectionState.Disconnected
+    await link?.close()
     this.ended(DisconnectReason.CLIENT_INITIATED, stopTracks)
   }
 

@@ -5,8 +5,8 @@ export interface RoomLink {
   readonly participants: readonly string[]
   publishAudio(track: MediaStreamTrack, options: { dtx?: boolean; red?: boolean; audioPreset?: { maxBitrate: number; priority?: RTCPriorityType } }): Promise<void>
   send(payload: Uint8Array, reliable: boolean): Promise<void>
-  /** Leaves the room; nothing is signalled after it. */
-  close(): void
+  /** Leaves the room once what was sent reliably has arrived; nothing is signalled after it. */
+  close(): void | Promise<void>
 }
 
 export interface RoomSignals {
