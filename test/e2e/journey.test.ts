@@ -69,7 +69,7 @@ describe('a newcomer', () => {
       { link: 'Doze Didu', path: '/live', title: 'Doze Didu' },
       { link: 'Raduziv', path: '/raduziv', title: 'Raduziv' },
       { link: 'Zurar Erud', path: '/photo', title: 'Zurar Erud' },
-      { link: 'Rozidizovu', path: '/translation', title: 'Rozidizovu' },
+      { link: 'Rozidizovu', path: '/translation', title: 'Rozidizovu en direct' },
       { link: 'Bibliothèque', path: '/avatars', title: 'Mes visages' },
       { link: 'Crédits', path: '/credits', title: 'Crédits et forfaits' },
       { link: 'Accueil', path: '/dashboard', title: 'Accueil' },
