@@ -9,7 +9,6 @@ export class FakeMediaStreamTrack extends EventTarget implements MediaStreamTrac
   readonly label: string
   enabled = true
   contentHint = ''
-  readonly muted = false
   onended: ((this: MediaStreamTrack, event: Event) => unknown) | null = null
   onmute: ((this: MediaStreamTrack, event: Event) => unknown) | null = null
   onunmute: ((this: MediaStreamTrack, event: Event) => unknown) | null = null
@@ -28,6 +27,37 @@ export class FakeMediaStreamTrack extends EventTarget implements MediaStreamTrac
 
   get readyState(): MediaStreamTrackState {
     return this.state
+  }
+
+  private isMuted = false
+  private readonly listenerCounts = new Map<string, number>()
+
+  /** A remote track starts muted until media flows; `setMuted` moves it and fires "mute" or "unmute". */
+  get muted(): boolean {
+    return this.isMuted
+  }
+
+  setMuted(muted: boolean): void {
+    if (this.isMuted === muted) return
+    this.isMuted = muted
+    const event = new Event(muted ? 'mute' : 'unmute')
+    ;(muted ? this.onmute : this.onunmute)?.call(this, event)
+    this.dispatchEvent(event)
+  }
+
+  /** Listeners of a type added and not removed (a fired once-listener still counts), to prove a waiter removed its own. */
+  listenerCount(type: string): number {
+    return this.listenerCounts.get(type) ?? 0
+  }
+
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions): void {
+    if (listener) this.listenerCounts.set(type, this.listenerCount(type) + 1)
+    super.addEventListener(type, listener, options)
+  }
+
+  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions): void {
+    if (listener) this.listenerCounts.set(type, Math.max(0, this.listenerCount(type) - 1))
+    super.removeEventListener(type, listener, options)
   }
 
   /** How often `stop()` was called. */
