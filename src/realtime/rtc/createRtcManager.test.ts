@@ -5,6 +5,7 @@ import { outsidePackages } from '../core/packageLoader'
 import { createRtcManager } from './createRtcManager'
 import { RtcEngineManager } from './RtcEngineManager'
 import { TrtcRtcManager } from './TrtcRtcManager'
+import { VeRtcManager } from './VeRtcManager'
 
 describe('createRtcManager', () => {
   it('builds a new TRTC adapter on the shared engine lease, loading nothing', async () => {
@@ -16,6 +17,14 @@ describe('createRtcManager', () => {
     expect(first.isInitialized).toBe(false)
     expect(loading).not.toHaveBeenCalled()
     expect(outsidePackages.isLoaded('trtc')).toBe(false)
+  })
+
+  it('builds a new VolcEngine adapter, loading nothing', () => {
+    const first = createRtcManager('vertc', 'china')
+    expect(first).toBeInstanceOf(VeRtcManager)
+    expect(createRtcManager('vertc', 'global')).not.toBe(first)
+    expect(first.isInitialized).toBe(false)
+    expect(outsidePackages.isLoaded('vertc')).toBe(false)
   })
 
   it.each(['webrtc', '', 'TRTC', undefined])('refuses the provider %s', async (provider) => {

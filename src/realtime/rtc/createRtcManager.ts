@@ -5,12 +5,14 @@ import { isRtcProvider, type RtcProvider } from '../core/models'
 import { invalid } from '../core/UlvoError'
 import type { RtcManager } from './RtcManager'
 import { TrtcRtcManager } from './TrtcRtcManager'
+import { VeRtcManager } from './VeRtcManager'
 
 type AdapterBuilder = (environment: UlvoEnvironment) => RtcManager
 
 // Each provider's adapter joins this table as it is built.
 const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {
   trtc: () => new TrtcRtcManager(),
+  vertc: () => new VeRtcManager(),
 }
 
 /** A new adapter for `provider`; anything without one fails with INVALID_CONFIGURATION. */
