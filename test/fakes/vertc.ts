@@ -96,6 +96,7 @@ export class FakeVertcEngine implements VertcEngine {
   private readonly held = new Map<string, HeldResults<unknown>>()
   private readonly failures = new Map<string, unknown[]>()
   private readonly handlers = new Map<string, Set<Handler>>()
+  private readonly pendingSends = new Set<{ reject: (error: unknown) => void }>()
 
   constructor(
     readonly log: CallLog,
@@ -170,6 +171,7 @@ export class FakeVertcEngine implements VertcEngine {
     this.room.expired = true
     this.published.clear()
     this.dropAllSubscriptions()
+    this.failPendingSends()
     this.emit('onError', { errorCode: 'TOKEN_EXPIRED' })
   }
 
@@ -325,6 +327,7 @@ export class FakeVertcEngine implements VertcEngine {
     this.room = undefined
     this.published.clear()
     this.dropAllSubscriptions()
+    this.failPendingSends()
   }
 
   async updateToken(token: string): Promise<void> {
@@ -389,15 +392,30 @@ export class FakeVertcEngine implements VertcEngine {
     this.sentMessages.push(message)
     if (answer === 'never') return new Promise<never>(() => undefined)
     const held = this.held.get('sendRoomMessage')?.take()
-    if (held) return held.promise.then(() => (failure === undefined ? undefined : Promise.reject(failure)))
-    // The service acknowledges after a turn of the event loop.
-    return new Promise((resolve, reject) => setImmediate(() => (failure === undefined ? resolve(undefined) : reject(failure))))
+    if (!held) {
+      // The service acknowledges after a turn of the event loop.
+      return new Promise((resolve, reject) => setImmediate(() => (failure === undefined ? resolve(undefined) : reject(failure))))
+    }
+    // A send still waiting when the room goes fails as the client's sends do outside a room.
+    return new Promise((resolve, reject) => {
+      const pending = { reject }
+      this.pendingSends.add(pending)
+      held.promise.then(
+        () => (failure === undefined ? resolve(undefined) : reject(failure)),
+        (error: unknown) => reject(error),
+      )
+      held.promise.then(
+        () => this.pendingSends.delete(pending),
+        () => this.pendingSends.delete(pending),
+      )
+    })
   }
 
   /** Ends everything the engine holds, as the client's `destroyEngine` does. */
   release(): void {
     this.destroyed = true
     this.room = undefined
+    this.failPendingSends()
     this.published.clear()
     this.dropAllSubscriptions()
     this.camera?.stop()
@@ -410,6 +428,11 @@ export class FakeVertcEngine implements VertcEngine {
     const config = this.encoderConfig
     const settings = { width: config?.width as number, height: config?.height as number, frameRate: config?.frameRate as number }
     return new FakeMediaStreamTrack('video', { ...settings, facingMode: this.cameraDevice ?? 'user' }, 'camera')
+  }
+
+  private failPendingSends(): void {
+    for (const pending of [...this.pendingSends]) pending.reject(notConnected())
+    this.pendingSends.clear()
   }
 
   private dropSubscription(user: RemoteUser, kind: Media): void {

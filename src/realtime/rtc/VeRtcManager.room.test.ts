@@ -281,14 +281,16 @@ describe('VeRtcManager room messages', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('fails a send in flight at a leave, and drops the client’s late refusal', async () => {
+  it('fails a send in flight at a leave, and drops the client’s late "server not connected"', async () => {
     const { adapter, engine } = await readyVertcBed({ joined: true })
-    const held = engine().hold('sendRoomMessage')
+    engine().hold('sendRoomMessage')
+    const native = vi.spyOn(engine(), 'sendRoomMessage')
     const sending = adapter.sendRoomMessage('{"event":"stop"}')
-    await adapter.leaveRoom()
+    const leaving = adapter.leaveRoom()
     expect(await codeAndMessage(sending)).toEqual(['CANCELLED', 'VeRTC operation was cancelled'])
-    held.reject(new FakeSdkError('USER_MESSAGE_BROKEN', 'late'))
-    await settledState(held.promise)
+    await leaving
+    // The client's own result failed after the wait was over; nobody sees it.
+    expect(await settledState(native.mock.results[0].value as Promise<unknown>)).toBe('rejected')
   })
 
   // A caller's abort ends that caller's wait only: the session core aborts superseded and

@@ -37,6 +37,7 @@ export async function ignoringFailure(step: () => unknown): Promise<void> {
 }
 
 export class VeRtcState {
+  readonly loadSDK: () => Promise<VertcPackage>
   sdk: VertcPackage | undefined
   engine: VertcEngine | undefined
   initialization: Promise<void> | undefined
@@ -67,7 +68,9 @@ export class VeRtcState {
   readonly audioSubscriptions = new Map<string, object>()
   readonly remoteStatistics = new Map<string, RtcRemoteVideoStatistics>()
 
-  constructor(readonly loadSDK: () => Promise<VertcPackage>) {}
+  constructor(loadSDK: () => Promise<VertcPackage>) {
+    this.loadSDK = loadSDK
+  }
 
   /** The engine is still this one, a room connection exists and no room step overtook `version`. */
   isCurrent(engine: VertcEngine, version: number): boolean {

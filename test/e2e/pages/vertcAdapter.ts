@@ -179,6 +179,13 @@ const handle = {
       }
       state.clearPlayer('bot')
       snapshot('released')
+      // A start that a pause interrupts was refused by nobody.
+      const next = createPageAudioPlayer(oscillatorTrack())
+      state.audioPlayers.set('next', next)
+      state.requestedAudio.add('next')
+      audio.setVolume(40, 'next')
+      audio.setVolume(0, 'next')
+      await new Promise((resolve) => setTimeout(resolve, 100))
       return { steps, warnings }
     } finally {
       console.warn = warn
