@@ -32,15 +32,20 @@ export type CosConstructor = typeof import('cos-js-sdk-v5')
 
 export type TrtcClient = typeof import('trtc-sdk-v5').default
 
+export type AgoraEntry = typeof import('agora-rtc-sdk-ng').default
+
 export interface OutsidePackages {
   /** Tencent Cloud Object Storage client. */
   cos: CosConstructor
   /** Tencent TRTC web client. */
   trtc: TrtcClient
+  /** Agora web client, shared by the Agora adapter and the beauty filter. */
+  agora: AgoraEntry
 }
 
 /** The page's one loader of outside packages. */
 export const outsidePackages = new PackageLoader<OutsidePackages>({
   cos: () => import('cos-js-sdk-v5').then((module) => module.default),
   trtc: () => import('trtc-sdk-v5').then((module) => module.default),
+  agora: () => import('agora-rtc-sdk-ng').then((module) => module.default),
 })

@@ -19,7 +19,7 @@ import type {
   VideoEncoderConfiguration,
 } from 'agora-rtc-sdk-ng'
 
-export type { AgoraRTCStats, LocalVideoTrackStats, NetworkQuality, RemoteVideoTrackStats, UID }
+export type { AgoraRTCStats, AREAS, LocalVideoTrackStats, NetworkQuality, RemoteVideoTrackStats, UID }
 
 export type AgoraFacingMode = 'user' | 'environment'
 
@@ -109,7 +109,7 @@ export interface AgoraClient {
 /** The package's entry object, as far as the adapter (and the beauty filter) use it. */
 export interface AgoraPackage {
   setLogLevel(level: number): void
-  setArea(area: Array<`${AREAS}`>): void
+  setArea(area: AREAS[]): void
   createClient(config: ClientConfig): AgoraClient
   createCameraVideoTrack(config?: CameraVideoTrackInitConfig): Promise<AgoraCameraTrack>
   createCustomVideoTrack(config: CustomVideoTrackInitConfig): AgoraLocalVideoTrack

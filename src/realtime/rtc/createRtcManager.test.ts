@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ulvoFailure } from '../../../test/support/ulvoFailure'
 import type { RtcProvider } from '../core/models'
 import { outsidePackages } from '../core/packageLoader'
+import { AgoraRtcManager } from './AgoraRtcManager'
 import { createRtcManager } from './createRtcManager'
 import { RtcEngineManager } from './RtcEngineManager'
 import { TrtcRtcManager } from './TrtcRtcManager'
@@ -16,6 +17,14 @@ describe('createRtcManager', () => {
     expect(first.isInitialized).toBe(false)
     expect(loading).not.toHaveBeenCalled()
     expect(outsidePackages.isLoaded('trtc')).toBe(false)
+  })
+
+  it('builds a new Agora adapter for the environment, loading nothing', () => {
+    const first = createRtcManager('agora', 'global')
+    expect(first).toBeInstanceOf(AgoraRtcManager)
+    expect(createRtcManager('agora', 'global')).not.toBe(first)
+    expect(first.isInitialized).toBe(false)
+    expect(outsidePackages.isLoaded('agora')).toBe(false)
   })
 
   it.each(['webrtc', '', 'TRTC', undefined])('refuses the provider %s', async (provider) => {

@@ -3,6 +3,7 @@
 import type { UlvoEnvironment } from '../core/environments'
 import { isRtcProvider, type RtcProvider } from '../core/models'
 import { invalid } from '../core/UlvoError'
+import { AgoraRtcManager } from './AgoraRtcManager'
 import type { RtcManager } from './RtcManager'
 import { TrtcRtcManager } from './TrtcRtcManager'
 
@@ -11,6 +12,7 @@ type AdapterBuilder = (environment: UlvoEnvironment) => RtcManager
 // Each provider's adapter joins this table as it is built.
 const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {
   trtc: () => new TrtcRtcManager(),
+  agora: (environment) => new AgoraRtcManager({ environment }),
 }
 
 /** A new adapter for `provider`; anything without one fails with INVALID_CONFIGURATION. */
