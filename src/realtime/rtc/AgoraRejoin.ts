@@ -91,8 +91,7 @@ export abstract class AgoraRejoin extends AgoraRoom {
     this.stopRemotePlayback(client)
     await this.run(() => client.leave())
     check()
-    const { appID, roomID, roomToken, userID } = configuration
-    await this.run(() => client.join(appID, roomID, roomToken, userID))
+    await this.joinChannel(client, configuration, () => this.isRoomCurrent(client, version))
     if (!this.isRoomCurrent(client, version)) {
       await this.run(() => client.leave())
       throw this.cancelled()

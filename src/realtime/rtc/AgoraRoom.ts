@@ -5,6 +5,7 @@ import { invalid, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import type { AgoraClient, AgoraRemoteUser } from './agoraPackage'
 import { AgoraLocalMedia } from './AgoraLocalMedia'
 import { AgoraRtcStatistics } from './AgoraRtcStatistics'
+import type { RealtimeTokenConnection } from '../session/records'
 import type { RtcRoomCredentials } from './RtcManager'
 
 /** How often statistics are sampled while in a room. */
@@ -18,8 +19,7 @@ export abstract class AgoraRoom extends AgoraLocalMedia {
     const client = this.requireClient()
     if (configuration?.provider !== 'agora' || this.connection) throw invalid('Agora credentials and an idle room are required')
     const version = ++this.roomVersion
-    const { appID, roomID, roomToken, userID } = configuration
-    await this.run(() => client.join(appID, roomID, roomToken, userID))
+    await this.joinChannel(client, configuration, () => this.client === client && this.roomVersion === version)
     if (this.client !== client || this.roomVersion !== version) {
       await this.run(() => client.leave())
       throw this.cancelled()
@@ -162,6 +162,16 @@ export abstract class AgoraRoom extends AgoraLocalMedia {
     this.requestedAudio.clear()
     this.audioVolumes.clear()
     this.stopRemotePlayback(this.client)
+  }
+
+  /** A leave that overtook the join aborts it in the package: that is a cancellation, not a failure. */
+  protected async joinChannel(client: AgoraClient, configuration: RealtimeTokenConnection, isCurrent: () => boolean): Promise<void> {
+    const { appID, roomID, roomToken, userID } = configuration
+    try {
+      await client.join(appID, roomID, roomToken, userID)
+    } catch (failure) {
+      throw isCurrent() ? this.mapError(failure) : this.cancelled()
+    }
   }
 
   /** Users already publishing video, reported again after a join or rejoin. */
