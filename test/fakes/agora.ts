@@ -42,6 +42,8 @@ export class FakeAgoraClient implements AgoraClient {
   readonly channelUsers = new Map<string, Media>()
   /** Texts sent as data-stream messages, in order. */
   readonly sentMessages: string[] = []
+  /** Each send is answered on the next turn of the event loop, as a network answer would come. */
+  answersOnNextTurn = false
   stats = {
     rtc: { Duration: 0, RecvBitrate: 0, RecvBytes: 0, SendBitrate: 0, SendBytes: 0, UserCount: 0, RTT: 0, OutgoingAvailableBandwidth: 0 },
     localVideo: {} as ReturnType<AgoraClient['getLocalVideoStats']>,
@@ -162,6 +164,7 @@ export class FakeAgoraClient implements AgoraClient {
     if (!this.joined) throw agoraError('INVALID_OPERATION', 'can not send data stream, not joined')
     if (new TextEncoder().encode(text).byteLength > MAX_STREAM_MESSAGE_BYTES) throw agoraError('INVALID_PARAMS', 'stream message out of range.')
     await this.failures.settle('client.sendStreamMessage')
+    if (this.answersOnNextTurn) await new Promise((resolve) => setImmediate(resolve))
     this.sentMessages.push(text)
   }
 

@@ -213,6 +213,8 @@ export class CameraRotationProcessor {
     const cropWidth = targetWidth / scale
     const cropHeight = targetHeight / scale
     const context = this.context
+    // A turn without scaling maps pixel to pixel: smoothing adds nothing and costs much in a software canvas.
+    context.imageSmoothingEnabled = scale !== 1
     context.setTransform(1, 0, 0, 1, width / 2, height / 2)
     context.rotate((rotation * Math.PI) / 180)
     context.drawImage(
