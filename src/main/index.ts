@@ -9,6 +9,7 @@ import { startHost } from './startup'
 import { electronUpdateClient } from './updater/electronUpdateClient'
 
 const here = dirname(fileURLToPath(import.meta.url))
+const resources = join(app.getAppPath(), 'resources')
 
 try {
   const host = startHost({
@@ -30,10 +31,20 @@ try {
     paths: {
       pageDir: join(here, '../renderer'),
       preloadPath: join(here, '../preload/index.cjs'),
-      iconPath: join(app.getAppPath(), 'resources', 'icon.png'),
+      iconPath: join(resources, 'icon.png'),
+      outputPageDir: join(resources, 'output'),
+      // Native programs cannot run from inside the packed archive: an installed build ships them beside it.
+      nativeDir: app.isPackaged ? join(process.resourcesPath, 'native') : join(resources, 'native'),
+      resourcesPath: process.resourcesPath,
     },
     channelModules: CHANNEL_MODULES,
-    hooks: {},
+    hooks: (services) => ({
+      outputHub: services.videoOutput,
+      outputServer: services.videoOutput,
+      nativeCamera: services.nativeCamera,
+      recordings: services.recordings,
+      subtitles: services.subtitles,
+    }),
     updateClient: electronUpdateClient,
   })
   host?.ready.catch((error: unknown) => {
