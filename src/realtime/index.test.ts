@@ -5,6 +5,7 @@ import { ApiService } from './core/ApiService'
 import { NonRealtimeTaskService } from './core/NonRealtimeTaskService'
 import { outsidePackages } from './core/packageLoader'
 import { UlvoNonRealtimeManager } from './core/UlvoNonRealtimeManager'
+import { AgoraRtcManager } from './rtc/AgoraRtcManager'
 import { RtcEngineManager } from './rtc/RtcEngineManager'
 import * as library from './index'
 
@@ -67,6 +68,7 @@ describe('lazy loading', () => {
     new library.UlvoConfiguration({ apiKey: 'k' })
     new library.RealtimeConfiguration({ model: 'q5.0' })
     new RtcEngineManager()
+    new AgoraRtcManager({ environment: 'china' })
     expect(fetchSpy).not.toHaveBeenCalled()
     expect(outsidePackages.isLoaded('cos')).toBe(false)
     expect(outsidePackages.isLoaded('trtc')).toBe(false)

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ulvoFailure } from '../../../test/support/ulvoFailure'
 import type { RtcProvider } from '../core/models'
 import { outsidePackages } from '../core/packageLoader'
+import { AgoraRtcManager } from './AgoraRtcManager'
 import { createRtcManager } from './createRtcManager'
 import { RtcEngineManager } from './RtcEngineManager'
 import { TrtcRtcManager } from './TrtcRtcManager'
@@ -19,12 +20,21 @@ describe('createRtcManager', () => {
     expect(outsidePackages.isLoaded('trtc')).toBe(false)
   })
 
+<<<<<<< HEAD
   it('builds a new VolcEngine adapter, loading nothing', () => {
     const first = createRtcManager('vertc', 'china')
     expect(first).toBeInstanceOf(VeRtcManager)
     expect(createRtcManager('vertc', 'global')).not.toBe(first)
     expect(first.isInitialized).toBe(false)
     expect(outsidePackages.isLoaded('vertc')).toBe(false)
+=======
+  it('builds a new Agora adapter for the environment, loading nothing', () => {
+    const first = createRtcManager('agora', 'global')
+    expect(first).toBeInstanceOf(AgoraRtcManager)
+    expect(createRtcManager('agora', 'global')).not.toBe(first)
+    expect(first.isInitialized).toBe(false)
+    expect(outsidePackages.isLoaded('agora')).toBe(false)
+>>>>>>> i13
   })
 
   it.each(['webrtc', '', 'TRTC', undefined])('refuses the provider %s', async (provider) => {
