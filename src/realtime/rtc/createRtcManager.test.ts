@@ -20,21 +20,15 @@ describe('createRtcManager', () => {
     expect(outsidePackages.isLoaded('trtc')).toBe(false)
   })
 
-<<<<<<< HEAD
-  it('builds a new VolcEngine adapter, loading nothing', () => {
-    const first = createRtcManager('vertc', 'china')
-    expect(first).toBeInstanceOf(VeRtcManager)
-    expect(createRtcManager('vertc', 'global')).not.toBe(first)
+  it.each([
+    { provider: 'vertc', adapter: VeRtcManager },
+    { provider: 'agora', adapter: AgoraRtcManager },
+  ] as const)('builds a new $provider adapter, loading nothing', ({ provider, adapter }) => {
+    const first = createRtcManager(provider, 'global')
+    expect(first).toBeInstanceOf(adapter)
+    expect(createRtcManager(provider, 'global')).not.toBe(first)
     expect(first.isInitialized).toBe(false)
-    expect(outsidePackages.isLoaded('vertc')).toBe(false)
-=======
-  it('builds a new Agora adapter for the environment, loading nothing', () => {
-    const first = createRtcManager('agora', 'global')
-    expect(first).toBeInstanceOf(AgoraRtcManager)
-    expect(createRtcManager('agora', 'global')).not.toBe(first)
-    expect(first.isInitialized).toBe(false)
-    expect(outsidePackages.isLoaded('agora')).toBe(false)
->>>>>>> i13
+    expect(outsidePackages.isLoaded(provider)).toBe(false)
   })
 
   it.each(['webrtc', '', 'TRTC', undefined])('refuses the provider %s', async (provider) => {
