@@ -244,6 +244,15 @@ describe('stopping', () => {
     expect(kit.sent('stop').map((message) => message.uid)).toEqual(['task-2'])
   })
 
+  it('rejects a start that nobody awaits any more without an unhandled rejection', async () => {
+    const kit = await connected()
+    void kit.controller.beginGeneration(start('task-1'))
+    await kit.controller.disconnect()
+    // An unobserved rejection would fail the run once this turn ends.
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(kit.controller.hasGenerationTask).toBe(false)
+  })
+
   it('a disconnect releases everything and leaves a fresh record for the next room', async () => {
     const sink = logSink()
     const kit = await connected()
