@@ -1,0 +1,108 @@
+// The library's local sources in real Chromium, under the host's exact policy: the fake
+// camera through the TRTC adapter, pushed audio through the external-audio worklet file.
+import { fileURLToPath } from 'node:url'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { browserPerFile } from './support/chromium'
+import { startLibraryPages, type LibraryPages } from './support/libraryPages'
+import { PageWatch } from './support/pageWatch'
+
+const chromium = browserPerFile()
+let library: LibraryPages
+let context: BrowserContext
+let watch: PageWatch
+let page: Page
+
+beforeAll(async () => {
+  library = await startLibraryPages(fileURLToPath(new URL('./pages/media.ts', import.meta.url)))
+})
+
+afterAll(async () => {
+  await library?.close()
+})
+
+async function openPage(options: { withoutMediaDevices?: boolean } = {}): Promise<void> {
+  context = await chromium.browser.newContext()
+  watch = await PageWatch.attach(context, { servers: [library.url] })
+  // As on a page that is no secure context: the browser offers no media capture at all.
+  if (options.withoutMediaDevices) await context.addInitScript({ content: 'delete Navigator.prototype.mediaDevices' })
+  page = await context.newPage()
+  await page.goto(`${library.url}/`)
+  await page.waitForFunction(() => 'mediaTest' in window)
+}
+
+afterEach(async () => {
+  await context?.close()
+  watch?.check()
+})
+
+describe('the camera in Chromium', () => {
+  beforeEach(() => openPage())
+
+  it('captures the fake camera through the TRTC adapter, shows it mirrored, warms up, switches and stops', async () => {
+    const started = await page.evaluate(() => window.mediaTest.startCamera({ width: 1280, height: 720 }))
+    expect(started).toEqual({
+      started: 'ok',
+      trackID: 'video0',
+      format: [1280, 720],
+      captured: [1280, 720],
+      shown: [1280, 720],
+      mirrored: true,
+      readyIsCurrent: true,
+      errors: [],
+    })
+    const warm = await page.evaluate(() => window.mediaTest.warmUpCamera())
+    expect(warm.outcome).toBe('ok')
+    expect(warm.elapsedMs).toBeGreaterThanOrEqual(195)
+
+    expect(await page.evaluate(() => window.mediaTest.switchCamera())).toEqual({
+      position: 'back',
+      mirrored: false,
+      sameStream: true,
+      streamTracks: [true],
+      previousState: 'ended',
+      shown: true,
+    })
+    expect(await page.evaluate(() => window.mediaTest.stopCamera())).toEqual({ captureState: 'ended', liveEngines: 0 })
+  })
+
+  it('fails on a camera the user denied before any engine is made, and starts once it is allowed', async () => {
+    const cdp = await context.newCDPSession(page)
+    // The permission belongs to the page's own browser context, not the default one.
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    const setCamera = (setting: 'denied' | 'granted') =>
+      cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting, origin: library.url, browserContextId: targetInfo.browserContextId })
+    await setCamera('denied')
+    expect(await page.evaluate(() => window.mediaTest.startCamera({ width: 1280, height: 720 }))).toEqual({
+      started: ['CAMERA_PERMISSION_DENIED', 'Camera permission was denied'],
+      enginesMade: 0,
+      liveEngines: 0,
+    })
+    await setCamera('granted')
+    expect((await page.evaluate(() => window.mediaTest.startCamera({ width: 1280, height: 720 }))).started).toBe('ok')
+  })
+})
+
+describe('a page without media capture', () => {
+  beforeEach(() => openPage({ withoutMediaDevices: true }))
+
+  it('refuses the camera', async () => {
+    expect(await page.evaluate(() => window.mediaTest.startCamera({ width: 1280, height: 720, useMicrophone: true }))).toEqual({
+      started: ['CAMERA_PERMISSION_DENIED', 'This browser does not support media capture (getUserMedia)'],
+      enginesMade: 0,
+      liveEngines: 0,
+    })
+  })
+})
+
+describe('pushed audio in Chromium', () => {
+  beforeEach(() => openPage())
+
+  it('loads the processor file under the page policy and plays a pushed 440 Hz stereo tone as mono', async () => {
+    const heard = await page.evaluate(() => window.mediaTest.pushTone({ frequency: 440, seconds: 1, channels: 2 }))
+    expect(heard.errors).toEqual([])
+    expect(heard.rms).toBeGreaterThan(0.1)
+    expect(heard.frequency).toBeGreaterThan(400)
+    expect(heard.frequency).toBeLessThan(480)
+  })
+})

@@ -1,0 +1,188 @@
+// Page script of the media browser tests: the library's local sources bundled as the
+// application bundles them, the camera through the real TRTC adapter over the TRTC
+// stand-in, whose camera is the browser's fake one. The test drives it through `mediaTest`.
+import { MediaService } from '../../../src/realtime/core/MediaService'
+import { RealtimeVideoFormat } from '../../../src/realtime/core/RealtimeVideoFormat'
+import type { RealtimeModel } from '../../../src/realtime/core/models'
+import type { UlvoError } from '../../../src/realtime/core/UlvoError'
+import { CameraController } from '../../../src/realtime/media/CameraController'
+import { ExternalAudioFrameSource } from '../../../src/realtime/media/ExternalAudioFrameSource'
+import { VideoRenderRegistry, type VideoRenderView } from '../../../src/realtime/media/VideoRenderRegistry'
+import { RtcEngineManager } from '../../../src/realtime/rtc/RtcEngineManager'
+import { TrtcRtcManager } from '../../../src/realtime/rtc/TrtcRtcManager'
+import type { RealtimeVideoTrack } from '../../../src/realtime/core/values'
+import { FakeTrtcPackage } from '../../fakes/trtc'
+import { CallLog } from '../../support/CallLog'
+
+/** What a failed call left: its code and message, as the test compares them. */
+export type Outcome = 'ok' | [code: string, message: string]
+
+async function outcome(operation: Promise<unknown>): Promise<Outcome> {
+  try {
+    await operation
+    return 'ok'
+  } catch (error) {
+    const failure = error as UlvoError
+    return [String(failure.code), String(failure.message)]
+  }
+}
+
+// The TRTC stand-in opens the browser's fake camera, as the real package does.
+const trtcLog = new CallLog()
+const trtc = new FakeTrtcPackage(trtcLog, async (settings) => {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { width: settings.width, height: settings.height, frameRate: settings.frameRate, facingMode: settings.facingMode },
+  })
+  return stream.getVideoTracks()[0]
+})
+const engineManager = new RtcEngineManager(() => RtcEngineManager.defaultMakeEngine(async () => trtc))
+const newAdapter = (): TrtcRtcManager => new TrtcRtcManager(engineManager)
+
+/** A view as the library's views are: a muted, inline video element in the page. */
+class PageView implements VideoRenderView {
+  readonly element = document.createElement('video')
+  isMirrored = false
+
+  constructor() {
+    this.element.muted = true
+    this.element.playsInline = true
+    document.body.append(this.element)
+  }
+
+  setMediaStream(stream: MediaStream | null): void {
+    this.element.srcObject = stream
+    if (stream) void this.element.play().catch(() => undefined)
+  }
+
+  /** Resolves at the next frame the element presents. */
+  nextFrame(): Promise<{ width: number; height: number }> {
+    return new Promise((resolve) => this.element.requestVideoFrameCallback((_now, frame) => resolve({ width: frame.width, height: frame.height })))
+  }
+}
+
+function attachView(track: RealtimeVideoTrack): PageView {
+  const view = new PageView()
+  VideoRenderRegistry.binding(track)?.attachHandler(view, 'fill')
+  return view
+}
+
+const format = (width: number, height: number, fps = 30): RealtimeVideoFormat => new RealtimeVideoFormat({ width, height, fps })
+
+let camera: CameraController | undefined
+let cameraView: PageView | undefined
+
+const cameraHandle = {
+  /** Starts the camera on a new adapter; the failure, or what capture and preview show. */
+  async startCamera(options: { model?: RealtimeModel; width: number; height: number; useMicrophone?: boolean }) {
+    const errors: string[] = []
+    camera = new CameraController({ rtcManager: newAdapter(), mediaService: new MediaService(options.model ?? 'q5.0'), errorListener: (error) => errors.push(error.message) })
+    const enginesBefore = trtc.engines.length
+    const started = await outcome(camera.createLocalCameraStream({ videoFormat: format(options.width, options.height), position: 'front', useMicrophone: options.useMicrophone ?? false }))
+    if (started !== 'ok') return { started, enginesMade: trtc.engines.length - enginesBefore, liveEngines: trtc.liveEngines }
+    const track = camera.currentTrack!
+    const ready = new Promise<boolean>((resolve) => camera!.setPreviewReadyHandler((isCurrent) => resolve(isCurrent())))
+    cameraView = attachView(track)
+    const frame = await cameraView.nextFrame()
+    const settings = track.mediaStreamTrack!.getSettings()
+    return {
+      started,
+      trackID: track.id,
+      format: [track.videoFormat.width, track.videoFormat.height],
+      captured: [settings.width, settings.height],
+      shown: [frame.width, frame.height],
+      mirrored: cameraView.isMirrored,
+      readyIsCurrent: await ready,
+      errors,
+    }
+  },
+
+  async warmUpCamera(): Promise<{ outcome: Outcome; elapsedMs: number }> {
+    const begin = performance.now()
+    const result = await outcome(camera!.waitForValidCameraFrame())
+    return { outcome: result, elapsedMs: performance.now() - begin }
+  },
+
+  /** Switches sides: the same preview stream keeps showing the new capture. */
+  async switchCamera() {
+    const track = camera!.currentTrack!
+    const before = track.mediaStreamTrack!
+    const stream = cameraView!.element.srcObject as MediaStream
+    await camera!.switchCamera()
+    const frame = await cameraView!.nextFrame()
+    return {
+      position: track.position,
+      mirrored: cameraView!.isMirrored,
+      sameStream: cameraView!.element.srcObject === stream,
+      streamTracks: stream.getVideoTracks().map((item) => item === track.mediaStreamTrack),
+      previousState: before.readyState,
+      shown: frame.width > 0,
+    }
+  },
+
+  async stopCamera() {
+    const capture = camera!.currentTrack!.mediaStreamTrack!
+    await camera!.stopLocalCameraStream()
+    cameraView?.element.remove()
+    return { captureState: capture.readyState, liveEngines: trtc.liveEngines }
+  },
+}
+
+// Pushed audio: a 440 Hz tone through the external-audio processor, heard back through an analyser.
+const audioHandle = {
+  async pushTone(options: { frequency: number; seconds: number; channels: number }) {
+    const source = new ExternalAudioFrameSource()
+    const errors: string[] = []
+    await source.prepare(undefined, (error) => errors.push(error.message))
+    source.setPublished(true)
+    const rate = 44_100
+    const framesPerBlock = 441
+    const begin = source.nowUs + 100_000
+    for (let block = 0; block < options.seconds * 100; block += 1) {
+      const data = new Float32Array(framesPerBlock * options.channels)
+      for (let frame = 0; frame < framesPerBlock; frame += 1) {
+        const value = 0.5 * Math.sin((2 * Math.PI * options.frequency * (block * framesPerBlock + frame)) / rate)
+        for (let channel = 0; channel < options.channels; channel += 1) data[channel * framesPerBlock + frame] = value
+      }
+      const audio = new AudioData({ format: 'f32-planar', sampleRate: rate, numberOfChannels: options.channels, numberOfFrames: framesPerBlock, timestamp: block * 10_000, data })
+      source.push(audio, (timestamp) => begin + timestamp)
+      audio.close()
+    }
+    const heard = await listen(source.track!, 0.3)
+    await source.close()
+    return { ...heard, errors }
+  },
+}
+
+/** RMS and the frequency from zero crossings of a track, sampled for a while after a lead-in. */
+async function listen(track: MediaStreamTrack, leadInSeconds: number): Promise<{ rms: number; frequency: number }> {
+  const context = new AudioContext({ sampleRate: 48_000 })
+  await context.resume()
+  const analyser = context.createAnalyser()
+  analyser.fftSize = 8192
+  context.createMediaStreamSource(new MediaStream([track])).connect(analyser)
+  await new Promise((resolve) => setTimeout(resolve, leadInSeconds * 1000))
+  const samples = new Float32Array(analyser.fftSize)
+  analyser.getFloatTimeDomainData(samples)
+  await context.close()
+  let squares = 0
+  let crossings = 0
+  for (let index = 0; index < samples.length; index += 1) {
+    squares += samples[index] ** 2
+    if (index > 0 && samples[index - 1] < 0 !== samples[index] < 0) crossings += 1
+  }
+  return { rms: Math.sqrt(squares / samples.length), frequency: crossings / 2 / (samples.length / context.sampleRate) }
+}
+
+const handle = {
+  ...cameraHandle,
+  ...audioHandle,
+  engineCalls: () => trtcLog.names(),
+}
+
+declare global {
+  interface Window {
+    mediaTest: typeof handle
+  }
+}
+
+window.mediaTest = handle
