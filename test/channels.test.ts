@@ -9,12 +9,6 @@ import { fakeShell } from './support/shell'
 
 /** Channels whose host side is not built yet. Each change that builds one removes it here. */
 const PENDING = new Set<string>([
-  'photo:create', 'photo:library', 'photo:remove',
-  'jobs:submit-photo', 'jobs:submit-video', 'jobs:list', 'jobs:get',
-  'raduziv:prepare', 'raduziv:submit', 'raduziv:list', 'raduziv:get', 'raduziv:remove',
-  'payments:plans', 'payments:checkout', 'payments:status',
-  'admin:dashboard', 'admin:health', 'admin:create-user', 'admin:adjust-credits', 'admin:set-credits', 'admin:export-ledger', 'admin:assign-plan', 'admin:set-banned', 'admin:set-watermark', 'admin:delete-user',
-  'media:save-snapshot', 'media:record-start', 'media:record-chunk', 'media:record-stop', 'media:download', 'media:reveal',
   'system:info', 'system:open-external', 'system:copy-text',
   'vcam:start', 'vcam:stop', 'vcam:open-window', 'vcam:copy-url', 'vcam:configure-obs', 'vcam:disable-obs-auto', 'vcam:native-status', 'vcam:native-install', 'vcam:native-start', 'vcam:native-stop',
   'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',

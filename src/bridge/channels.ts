@@ -3,18 +3,35 @@
 // cannot exist on one side only. No channel name is written anywhere else.
 import type {
   AccountDashboard,
+  AdminBanReply,
+  AdminCreatedUser,
+  AdminDashboard,
+  AdminHealth,
+  AdminPlanReply,
+  AdminWatermarkReply,
   AccountRecord,
   AuthState,
   AvatarList,
   AvatarRecord,
+  BalanceValue,
+  CheckoutStarted,
   HeartbeatReply,
   IpcResult,
+  JobList,
+  JobRecord,
+  JobSubmission,
   LiveEndReply,
   LiveHistory,
   LiveModel,
   LiveTicket,
   OutputSignal,
+  PaymentPlans,
+  PaymentState,
+  PhotoLibrary,
   PreparedVideo,
+  RecordingStarted,
+  RestyleList,
+  RestyleRecord,
   SaveResult,
   SettingsPatch,
   SettingsUpdateReply,
@@ -27,6 +44,7 @@ import type {
   TranslationSession,
   TranslationStopOptions,
   TranslationStopReply,
+  UnexaminedReply,
   UpdaterState,
 } from './types'
 
@@ -53,18 +71,18 @@ export interface Requests {
   'avatars:create': { args: [name: string, image: Uint8Array, type: string]; data: AvatarRecord }
   'avatars:set-active': { args: [id: string]; data: true }
   'avatars:remove': { args: [id: string]; data: true }
-  'photo:create': { args: [input: unknown]; data: unknown }
-  'photo:library': { args: []; data: unknown }
-  'photo:remove': { args: [id: string]; data: unknown }
-  'jobs:submit-photo': { args: [input: unknown, key: string]; data: unknown }
-  'jobs:submit-video': { args: [input: unknown, key: string]; data: unknown }
-  'jobs:list': { args: []; data: unknown }
-  'jobs:get': { args: [id: string]; data: unknown }
+  'photo:create': { args: [input: unknown]; data: UnexaminedReply }
+  'photo:library': { args: []; data: PhotoLibrary }
+  'photo:remove': { args: [id: string]; data: true }
+  'jobs:submit-photo': { args: [input: unknown, key: string]; data: JobSubmission }
+  'jobs:submit-video': { args: [input: unknown, key: string]; data: JobSubmission }
+  'jobs:list': { args: []; data: JobList }
+  'jobs:get': { args: [id: string]; data: JobRecord }
   'raduziv:prepare': { args: [path: string]; data: PreparedVideo }
-  'raduziv:submit': { args: [input: unknown]; data: unknown }
-  'raduziv:list': { args: []; data: unknown }
-  'raduziv:get': { args: [id: string]; data: unknown }
-  'raduziv:remove': { args: [id: string]; data: unknown }
+  'raduziv:submit': { args: [input: unknown]; data: UnexaminedReply }
+  'raduziv:list': { args: []; data: RestyleList }
+  'raduziv:get': { args: [id: string]; data: RestyleRecord }
+  'raduziv:remove': { args: [id: string]; data: true }
   'translation:config': { args: []; data: TranslationConfig }
   'translation:start': { args: [source: string, target: string, direction: TranslationDirection]; data: TranslationSession }
   'translation:heartbeat': { args: [id: string]; data: HeartbeatReply }
@@ -73,25 +91,25 @@ export interface Requests {
   'translation:transcript': { args: [id: string]; data: Transcript }
   'translation:remove-transcript': { args: [id: string]; data: true }
   'translation:remove': { args: [id: string]; data: true }
-  'payments:plans': { args: []; data: unknown }
-  'payments:checkout': { args: [planId: string, name?: string]; data: unknown }
-  'payments:status': { args: [id: string]; data: unknown }
-  'admin:dashboard': { args: [options?: unknown]; data: unknown }
-  'admin:health': { args: []; data: unknown }
-  'admin:create-user': { args: [input: unknown]; data: unknown }
-  'admin:adjust-credits': { args: [userId: string, delta: number, balance?: string]; data: unknown }
-  'admin:set-credits': { args: [userId: string, value: number, balance?: string]; data: unknown }
+  'payments:plans': { args: []; data: PaymentPlans }
+  'payments:checkout': { args: [planId: string, name: string]; data: CheckoutStarted }
+  'payments:status': { args: [id: string]; data: PaymentState }
+  'admin:dashboard': { args: [options?: unknown]; data: AdminDashboard }
+  'admin:health': { args: []; data: AdminHealth }
+  'admin:create-user': { args: [input: unknown]; data: AdminCreatedUser }
+  'admin:adjust-credits': { args: [userId: string, delta: number, balance?: string]; data: BalanceValue }
+  'admin:set-credits': { args: [userId: string, value: number, balance?: string]; data: BalanceValue }
   'admin:export-ledger': { args: []; data: SaveResult }
-  'admin:assign-plan': { args: [userId: string, planId: string]; data: unknown }
-  'admin:set-banned': { args: [userId: string, banned: boolean]; data: unknown }
-  'admin:set-watermark': { args: [userId: string, watermark: boolean]; data: unknown }
-  'admin:delete-user': { args: [userId: string]; data: unknown }
+  'admin:assign-plan': { args: [userId: string, planId: string]; data: AdminPlanReply }
+  'admin:set-banned': { args: [userId: string, banned: boolean]; data: AdminBanReply }
+  'admin:set-watermark': { args: [userId: string, watermark: boolean]; data: AdminWatermarkReply }
+  'admin:delete-user': { args: [userId: string]; data: true }
   'media:save-snapshot': { args: [dataUrl: string]; data: SaveResult }
-  'media:record-start': { args: []; data: unknown }
-  'media:record-chunk': { args: [id: string, chunk: Uint8Array]; data: unknown }
+  'media:record-start': { args: []; data: RecordingStarted }
+  'media:record-chunk': { args: [id: string, chunk: Uint8Array]; data: true }
   'media:record-stop': { args: [id: string, save: boolean]; data: SaveResult }
   'media:download': { args: [url: string, name: string]; data: SaveResult }
-  'media:reveal': { args: [path: string]; data: unknown }
+  'media:reveal': { args: [path: string]; data: true }
   'system:info': { args: []; data: unknown }
   'system:open-external': { args: [url: string]; data: unknown }
   'system:copy-text': { args: [text: string]; data: unknown }

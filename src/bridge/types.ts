@@ -215,6 +215,172 @@ export interface TranslationHistoryItem {
 }
 export type TranslationHistory = ItemList<TranslationHistoryItem>
 
+export type JobStatus = 'pending' | 'queued' | 'processing' | 'done' | 'failed'
+
+/** A photo or video job of the user, as the back-end reports it. */
+export interface JobRecord {
+  id: string
+  kind: 'photo' | 'video'
+  status: JobStatus
+  queuePosition: number | null
+  error: string | null
+  /** A temporary signed link under "/files/" once the job is done. */
+  resultUrl: string | null
+  createdAt: string
+  updatedAt: string
+  [field: string]: unknown
+}
+export type JobList = ItemList<JobRecord>
+
+/** The reply to a job submission; a photo job also gives its first status. */
+export interface JobSubmission {
+  job_id: string
+  status?: JobStatus
+  [field: string]: unknown
+}
+
+/** A swapped photo; `url` is absent or empty until the photo exists. */
+export interface PhotoLibraryItem {
+  id: string
+  url?: string | null
+  createdAt: string
+  [field: string]: unknown
+}
+export interface PhotoLibrary extends ItemList<PhotoLibraryItem> {
+  photoCost?: number
+}
+
+/** A restyled video of the history: "completed" once finished, "failed", other values meanwhile. */
+export interface RestyleRecord {
+  id: string
+  url?: string | null
+  hasStyleImage: boolean
+  prompt: string
+  createdAt: string
+  durationSeconds: number
+  status: string
+  [field: string]: unknown
+}
+export type RestyleList = ItemList<RestyleRecord>
+
+/** A plan on sale; without `days` above 0 its validity is `months`. */
+export interface PaymentPlan {
+  id: string
+  name: string
+  priceFcfa: number
+  days?: number
+  months: number
+  minutes: number
+  raduzivMinutes: number
+  photos: number
+  translationMinutes: number
+  tagline: string
+  [field: string]: unknown
+}
+
+/** `enabled` is false when online payment is not configured. */
+export interface PaymentPlans {
+  enabled: boolean
+  plans: PaymentPlan[]
+  [field: string]: unknown
+}
+
+/** A payment whose page was opened in the browser; its state is asked by this id. */
+export interface CheckoutStarted {
+  id: string
+}
+
+/** "PAID", "EXPIRED", "CANCELLED", "FAILED", or another text while the payment is open. */
+export interface PaymentState {
+  status: string
+  [field: string]: unknown
+}
+
+/** An account as the administration page lists it: its identity and its profile's fields. */
+export interface AdminAccount extends AccountProfile {
+  id: string
+  email: string
+  role: UserRole
+  created_at?: string
+  banned?: boolean
+}
+
+/** A recent session of any account: a Zurar Erud photo ("photo") or a live session. */
+export interface AdminSession {
+  id: string
+  created_at: string
+  user_id: string
+  user_email?: string | null
+  kind?: string
+  model?: string | null
+  duree_secondes?: number | string | null
+  status: string
+  error?: string | null
+  [field: string]: unknown
+}
+
+/** A credit operation of any account, as the administration ledger gives it. */
+export interface AdminLedgerRow extends CreditLedgerRow {
+  id: string
+  user_id: string
+  user_email?: string | null
+  plan_id?: string | null
+  admin_email?: string | null
+}
+
+/** The administration dashboard: every list present, `usersTotal` a number. */
+export interface AdminDashboard {
+  users: AdminAccount[]
+  usersTotal: number
+  generations: AdminSession[]
+  ledger: AdminLedgerRow[]
+  plans: PaymentPlan[]
+}
+
+export interface ServiceCheck {
+  ok: boolean
+  ms: number
+  error: string | null
+}
+
+/** The back-end's check of its services, passed on unchanged. */
+export interface AdminHealth {
+  checkedAt: string
+  services: {
+    database?: ServiceCheck
+    fal?: ServiceCheck
+    palabra?: { configured: boolean }
+    saspay?: { configured: boolean }
+    email?: { configured: boolean }
+  }
+  [field: string]: unknown
+}
+
+export interface AdminCreatedUser {
+  user: AdminAccount
+  [field: string]: unknown
+}
+
+/** A balance after an administrator changed it. */
+export interface BalanceValue {
+  value: number
+}
+
+export interface AdminPlanReply {
+  profile: AccountProfile
+  [field: string]: unknown
+}
+
+export interface AdminBanReply {
+  banned: boolean
+  [field: string]: unknown
+}
+
+export interface AdminWatermarkReply {
+  watermark: boolean
+  [field: string]: unknown
+}
+
 export interface PreparedVideo {
   path: string
   durationSeconds: number
@@ -222,7 +388,16 @@ export interface PreparedVideo {
   compressed: boolean
 }
 
-export type SaveResult = { saved: false } | { saved: true; path: string; rows?: number }
+/**
+ * Nothing written, or the path written. The ledger export adds its row count, and `truncated`
+ * when the ledger went on past the rows it could hold.
+ */
+export type SaveResult = { saved: false } | { saved: true; path: string; rows?: number; truncated?: boolean }
+
+/** A recording the host has opened; chunks and the stop name it by `id`. */
+export interface RecordingStarted {
+  id: string
+}
 
 export type UpdaterStatus = 'disabled' | 'idle' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error'
 

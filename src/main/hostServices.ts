@@ -1,9 +1,13 @@
 // What the channel modules are given, and the one place that builds it: start-up, the
 // test host and the pages harness all wire the host through createHostServices.
+import { tmpdir } from 'node:os'
 import type { BrowserWindow } from 'electron'
 import { createBackendRequest, type BackendRequest } from './account/backendRequest'
 import { SessionStore, type KeyStore } from './account/SessionStore'
 import { pushToAll } from './gate/push'
+import { createFfmpeg, findFfmpegSync, type Ffmpeg } from './media/ffmpeg'
+import { Recordings } from './media/Recordings'
+import { PreparedVideos } from './media/videoPreparation'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
 import { loadRenderer } from './shell/mainWindow'
 import { Updater, type UpdaterDeps } from './updater/Updater'
@@ -21,6 +25,13 @@ export interface HostServices {
   loadRenderer: (window: BrowserWindow, page: string) => void
   /** The one update state; start-up starts its checks once the platform is ready. */
   updater: Updater
+  /** The system's temporary folder: recordings in progress and compressed copies. */
+  tempDir: string
+  ffmpeg: Ffmpeg
+  /** The videos `raduziv:prepare` answered in this run, which jobs may upload. */
+  preparedVideos: PreparedVideos
+  /** Recordings in progress; quit discards those never stopped. */
+  recordings: Recordings
 }
 
 /** Registers one concern's channels through the gate's wrappers. */
@@ -38,11 +49,16 @@ export interface HostServicesOptions {
   updater: Omit<UpdaterDeps, 'push'>
   /** The session store's clock. */
   now?: () => number
+  /** The system's temporary folder; the process's own by default. */
+  tempDir?: string
+  /** The FFmpeg executable, null when none was found; by default looked for in FFMPEG_PATH and on the PATH. */
+  ffmpegPath?: string | null
 }
 
 export function createHostServices(options: HostServicesOptions): HostServices {
   const { backendUrl, userDataDir, keyStore, devServerUrl } = options
   const backend = createBackendRequest(backendUrl)
+  const tempDir = options.tempDir ?? tmpdir()
   return {
     backendUrl,
     backend,
@@ -57,5 +73,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     mainWindow: options.mainWindow,
     loadRenderer: (window, page) => loadRenderer(window, page, devServerUrl),
     updater: new Updater({ ...options.updater, push: (state) => pushToAll('updater:state', state) }),
+    tempDir,
+    ffmpeg: createFfmpeg({
+      executable: options.ffmpegPath !== undefined ? options.ffmpegPath : findFfmpegSync({ env: process.env, platform: process.platform }),
+    }),
+    preparedVideos: new PreparedVideos(),
+    recordings: new Recordings(tempDir),
   }
 }

@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url'
 import { app, BrowserWindow, Menu, Notification, net, protocol, safeStorage, session, shell } from 'electron'
 import { CHANNEL_MODULES } from './channelModules'
 import { describeError, hostLog } from './gate/hostLog'
-import { startHost } from './startup'
+import { startHost, type RunningHost } from './startup'
 import { electronUpdateClient } from './updater/electronUpdateClient'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 try {
-  const host = startHost({
+  const host: RunningHost | null = startHost({
     shell: {
       app,
       protocol,
@@ -31,9 +31,13 @@ try {
       pageDir: join(here, '../renderer'),
       preloadPath: join(here, '../preload/index.cjs'),
       iconPath: join(app.getAppPath(), 'resources', 'icon.png'),
+      resourcesPath: process.resourcesPath,
     },
     channelModules: CHANNEL_MODULES,
-    hooks: {},
+    hooks: {
+      // Quit comes long after start-up has answered the host.
+      recordings: { cleanupRecordings: () => host?.services.recordings.cleanupRecordings() },
+    },
     updateClient: electronUpdateClient,
   })
   host?.ready.catch((error: unknown) => {

@@ -5,6 +5,7 @@ import { describeError, hostLog } from './gate/hostLog'
 import { pushTo } from './gate/push'
 import { DEV_SERVER_ENV, setTrustPolicy, trustPolicyFor } from './gate/trust'
 import { createHostServices, type ChannelModule, type HostServices } from './hostServices'
+import { findFfmpegSync } from './media/ffmpeg'
 import { contentSecurityPolicy } from './shell/contentSecurityPolicy'
 import type { HostHooks } from './shell/hostHooks'
 import { createMainWindow } from './shell/mainWindow'
@@ -48,6 +49,8 @@ export interface HostPaths {
   pageDir: string
   preloadPath: string
   iconPath: string
+  /** In an installed build, the folder beside the application's archive, where FFmpeg ships. */
+  resourcesPath?: string
 }
 
 export interface StartHostOptions {
@@ -87,6 +90,8 @@ export function startHost(options: StartHostOptions): RunningHost | null {
     keyStore: shell.safeStorage,
     mainWindow: currentMainWindow,
     devServerUrl,
+    tempDir: app.getPath('temp'),
+    ffmpegPath: findFfmpegSync({ env, platform, installedDir: app.isPackaged ? paths.resourcesPath : null }),
     updater: {
       isPackaged: app.isPackaged,
       currentVersion: app.getVersion(),

@@ -2,11 +2,13 @@
 // 127.0.0.1 that checks the API key, answers with the service's envelope
 // {success, code, message, data}, hands out temporary object-storage credentials, keeps
 // offline tasks that advance as they are polled, and can fail in every way a client must
-// survive (any status or body, a delay, a hang, a body that stalls half-way, a cut).
+// survive (any status or body, a delay, a hang, a body that stalls half-way, a cut), and
+// serves realtime sessions with their room credentials (realtimeSessions.ts).
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FakeObjectStorage } from './objectStorage'
 import { LocalServer } from './localServer'
+import { FakeSessions } from './realtimeSessions'
 
 export const API_PATH = '/open/api/v1'
 
@@ -22,6 +24,8 @@ export interface ServiceRequest {
   headerOrder: string[]
   body: string
   json?: unknown
+  /** When the request arrived, in epoch milliseconds. */
+  receivedAt: number
 }
 
 /** What a scripted route answers. */
@@ -91,6 +95,8 @@ export class FakeRealtimeService {
   /** Polls a new task spends in each status before the next. */
   pollsPerStep = 1
   nextOutcome: FakeTask['outcome'] = 'completed'
+  /** Realtime sessions: create, heartbeat, close and the event relay. */
+  readonly sessions = new FakeSessions()
   private readonly http = new LocalServer((request, response) => void this.serve(request, response))
   private scripted: Array<{ method: string; path: string | RegExp; handler: ServiceHandler; times: number }> = []
 
@@ -197,6 +203,8 @@ export class FakeRealtimeService {
 
   private route(request: ServiceRequest): ServiceReply {
     const { method, path } = request
+    const session = this.sessions.route(request)
+    if (session) return session
     if (method === 'GET' && path === '/cos/sts') return this.issueCredentials()
     if (method === 'POST' && path === '/offline-task') return this.submit(request)
     if (method === 'POST' && path === '/offline-task/batch-query') {
@@ -328,6 +336,7 @@ export class FakeRealtimeService {
 }
 
 async function record(incoming: IncomingMessage): Promise<ServiceRequest> {
+  const receivedAt = Date.now()
   const chunks: Buffer[] = []
   for await (const chunk of incoming) chunks.push(chunk as Buffer)
   const body = Buffer.concat(chunks).toString('utf8')
@@ -339,7 +348,7 @@ async function record(incoming: IncomingMessage): Promise<ServiceRequest> {
   }
   const headerOrder = incoming.rawHeaders.filter((_, index) => index % 2 === 0).map((name) => name.toLowerCase())
   const path = url.pathname.startsWith(API_PATH) ? url.pathname.slice(API_PATH.length) : url.pathname
-  const request: ServiceRequest = { method: incoming.method ?? 'GET', path, target, query: Object.fromEntries(url.searchParams), headers, headerOrder, body }
+  const request: ServiceRequest = { method: incoming.method ?? 'GET', path, target, query: Object.fromEntries(url.searchParams), headers, headerOrder, body, receivedAt }
   if (body && (headers['content-type'] ?? '').startsWith('application/json')) {
     try {
       request.json = JSON.parse(body)

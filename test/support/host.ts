@@ -30,6 +30,7 @@ export function testHostServices(backendUrl: string, page: FakeWebContents | nul
     // The fake's windows stand for Electron's; the host only reads what they share.
     mainWindow: () => (page ? (BrowserWindow.fromWebContents(page) as unknown as ElectronWindow | null) : null),
     devServerUrl: null,
+    tempDir: app.getPath('temp'),
     updater: {
       isPackaged: app.isPackaged,
       currentVersion: app.getVersion(),

@@ -46,11 +46,11 @@ export type BackendRequest = <T = unknown>(path: string, options?: BackendOption
 export const timeoutMessage = 'Le serveur met trop de temps à répondre. Réessayez.'
 export const unreachableMessage = (origin: string): string =>
   `Serveur injoignable (${origin}). Vérifiez votre connexion.`
-const interruptedMessage = 'La réponse du serveur a été interrompue. Réessayez.'
+export const interruptedMessage = 'La réponse du serveur a été interrompue. Réessayez.'
 
 // The transport's own 300 s limits on reply headers and between body chunks would end the
 // longest calls early; only each call's own time limit decides.
-const untimedTransport = new Agent({ headersTimeout: 0, bodyTimeout: 0 })
+export const untimedTransport = new Agent({ headersTimeout: 0, bodyTimeout: 0 })
 
 /** One request to the back-end; every failure is an ApiError with its French sentence. */
 export function createBackendRequest(origin: string, transport: Dispatcher = untimedTransport): BackendRequest {

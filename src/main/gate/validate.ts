@@ -39,3 +39,19 @@ export const isEmail = (value: string): boolean => EMAIL_RE.test(value)
 /** A plain record whose fields can be read: not null, an array or a byte array. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)
+
+/** A decimal number with optional sign, fraction and exponent, blanks at its ends allowed; no hexadecimal, binary or octal. */
+export const DECIMAL_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?\s*$/i
+
+/**
+ * A page's number as the back-end reads it: a number as it is; a text as the decimal number
+ * it holds, a blank text as 0; null as 0. Anything else (an absent value, a text holding no
+ * decimal number) is null.
+ */
+export function decimalNumber(value: unknown): number | null {
+  if (typeof value === 'number') return value
+  if (value === null) return 0
+  if (typeof value !== 'string') return null
+  if (value.trim() === '') return 0
+  return DECIMAL_RE.test(value) ? Number(value) : null
+}

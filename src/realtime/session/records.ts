@@ -24,6 +24,14 @@ export interface RoomJoinConfiguration {
   readonly privateMapKey: string
 }
 
+/** TRTC credentials as the session holds them: the join record plus the generation service's room user. */
+export interface RealtimeSessionConnection extends RoomJoinConfiguration {
+  readonly botID?: string
+}
+
+/** A session's room credentials, in the form of its provider. */
+export type RealtimeSessionCredentials = RealtimeSessionConnection | RealtimeTokenConnection
+
 /** The tracks of the active result publisher, as the session core announces them. */
 export interface RemoteMediaTracks {
   /** The RTC user id of the result's publisher. */

@@ -6,6 +6,8 @@ import { liveState } from './live'
 import { translationState } from './translation'
 
 export interface FakeLedgerRow {
+  /** The administration ledger's cursor; rows without one are named by their place. */
+  id?: string
   userId: string
   kind: string
   plan_name: string | null
@@ -14,6 +16,9 @@ export interface FakeLedgerRow {
   raduziv_delta: number
   photo_delta: number
   translation_delta: number
+  plan_id?: string | null
+  /** The administrator who made the change, for changes made by one. */
+  admin_email?: string | null
 }
 
 export interface FakeAccountState {
@@ -74,7 +79,7 @@ export function installAccountRoutes(backend: FakeBackend): void {
       }))
       const ledger = state.ledger
         .filter((row) => row.userId === user.id && Date.parse(row.created_at) >= since)
-        .map(({ userId: _userId, ...row }) => row)
+        .map(({ userId: _userId, id: _id, plan_id: _plan, admin_email: _admin, ...row }) => row)
       return { json: { month, generations, ledger } }
     }),
   )

@@ -1,5 +1,6 @@
 // The user's faces library as the back-end keeps it: multipart uploads, one active face.
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
+import { publishFile } from './files'
 import type { FakeBackend, FakeUser, RecordedRequest } from './index'
 
 export interface FakeAvatar {
@@ -30,7 +31,7 @@ export function installAvatarRoutes(backend: FakeBackend): void {
     id: avatar.id,
     name: avatar.name,
     // A signed link that expires, as the real one does.
-    url: `${backend.url}/files/avatars/${avatar.id}.${ACCEPTED_TYPES[avatar.contentType]}?sig=${randomBytes(8).toString('hex')}`,
+    url: publishFile(backend, `avatars/${avatar.id}.${ACCEPTED_TYPES[avatar.contentType]}`, { data: avatar.data, contentType: avatar.contentType }),
     isActive: avatar.isActive,
   })
   const own = (user: FakeUser, request: RecordedRequest, pattern: RegExp): FakeAvatar | null => {

@@ -3,14 +3,18 @@
 // (any status, a non-JSON body, a delay, a hang, a cut connection). It records every
 // request it receives.
 import { randomBytes, randomUUID } from 'node:crypto'
+import { once } from 'node:events'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AuthUser } from '../../../src/bridge/types'
 import { LocalServer } from '../localServer'
 import { installAccountRoutes } from './account'
 import { installAdminRoutes } from './admin'
 import { installAvatarRoutes } from './avatars'
+import { installFileRoutes } from './files'
+import { installJobRoutes } from './jobs'
 import { installLiveRoutes } from './live'
 import { installOAuthRoutes } from './oauth'
+import { installPaymentRoutes } from './payments'
 import { installTranslationRoutes } from './translation'
 
 export interface RecordedFile {
@@ -32,11 +36,20 @@ export interface RecordedRequest {
   /** Text fields and files of a multipart body. */
   fields?: Record<string, string>
   files?: Record<string, RecordedFile>
+  /** The names of a multipart body's parts, fields and files alike, in the order sent. */
+  parts?: string[]
 }
+
+/**
+ * A body sent chunk by chunk as the route makes it. `closed` is aborted when the client goes
+ * away, so a route that stalls can end; a throw cuts the connection mid-body.
+ */
+export type ChunkSource = (closed: AbortSignal) => AsyncIterable<Uint8Array>
 
 /** What a route answers. */
 export type Reply =
   | { status?: number; json?: unknown; body?: string | Buffer; headers?: Record<string, string>; delayMs?: number }
+  | { status?: number; headers?: Record<string, string>; stream: ChunkSource }
   | { hang: true }
   | { cut: true }
 
@@ -75,6 +88,9 @@ const ROUTE_SETS: Array<(backend: FakeBackend) => void> = [
   installAvatarRoutes,
   installTranslationRoutes,
   installAdminRoutes,
+  installFileRoutes,
+  installJobRoutes,
+  installPaymentRoutes,
 ]
 
 export class FakeBackend {
@@ -236,6 +252,10 @@ export class FakeBackend {
       request.socket.destroy()
       return
     }
+    if ('stream' in reply) {
+      await sendChunks(request, response, reply.status ?? 200, reply.headers ?? {}, reply.stream)
+      return
+    }
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs))
     if (response.destroyed) return
     const headers: Record<string, string> = { ...reply.headers }
@@ -260,6 +280,27 @@ export class FakeBackend {
       return entry.handler
     }
     return this.routes.find((entry) => fits(entry.method, entry.path))?.handler ?? null
+  }
+}
+
+async function sendChunks(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  source: ChunkSource,
+): Promise<void> {
+  const closed = new AbortController()
+  response.once('close', () => closed.abort())
+  response.writeHead(status, headers)
+  try {
+    for await (const chunk of source(closed.signal)) {
+      if (closed.signal.aborted) return
+      if (!response.write(chunk)) await once(response, 'drain', { signal: closed.signal })
+    }
+    response.end()
+  } catch {
+    request.socket.destroy()
   }
 }
 
@@ -295,9 +336,13 @@ async function record(request: IncomingMessage): Promise<RecordedRequest> {
 }
 
 /** Splits a multipart body into its text fields and files. */
-export function parseMultipart(body: Buffer, boundary: string): { fields: Record<string, string>; files: Record<string, RecordedFile> } {
+export function parseMultipart(
+  body: Buffer,
+  boundary: string,
+): { fields: Record<string, string>; files: Record<string, RecordedFile>; parts: string[] } {
   const fields: Record<string, string> = {}
   const files: Record<string, RecordedFile> = {}
+  const parts: string[] = []
   const delimiter = Buffer.from(`--${boundary}`)
   let start = body.indexOf(delimiter)
   while (start >= 0) {
@@ -313,10 +358,11 @@ export function parseMultipart(body: Buffer, boundary: string): { fields: Record
       const contentType = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? 'application/octet-stream'
       if (filename !== undefined) files[name] = { filename, contentType, data: Buffer.from(data) }
       else fields[name] = data.toString('utf8')
+      parts.push(name)
     }
     start = next
   }
-  return { fields, files }
+  return { fields, files, parts }
 }
 
 export async function startFakeBackend(options?: FakeBackendOptions): Promise<FakeBackend> {

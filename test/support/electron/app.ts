@@ -1,9 +1,12 @@
 import { EventEmitter } from 'node:events'
 import type { App } from 'electron'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { preventable, shellCalls } from './shared'
+
+/** Folders the system has before the application starts (the user-data folder is made at start). */
+const SYSTEM_FOLDERS = new Set(['home', 'temp', 'desktop', 'documents', 'downloads', 'music', 'pictures', 'videos'])
 
 /** What the app needs of a window for its quit sequence. */
 export interface ClosableWindow {
@@ -46,7 +49,9 @@ class FakeApp
   /** A temporary folder per test run; `userData` and friends live under it. */
   getPath(name: string): string {
     this.root ??= mkdtempSync(join(tmpdir(), 'vantorelle-app-'))
-    return join(this.root, name)
+    const path = join(this.root, name)
+    if (SYSTEM_FOLDERS.has(name)) mkdirSync(path, { recursive: true })
+    return path
   }
 
   getAppPath(): string {

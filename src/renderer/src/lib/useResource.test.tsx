@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageApi } from '../../../../test/support/pageApi'
-import type { AvatarList } from '../../../bridge/types'
+import type { AvatarList, JobRecord, PaymentPlans } from '../../../bridge/types'
 import { api } from './bridge'
 import { useAvatars } from './useAvatars'
 import { useResource } from './useResource'
@@ -14,14 +14,28 @@ beforeEach(() => {
 afterEach(() => cleanup())
 
 const ok = <T,>(data: T) => ({ ok: true as const, data })
+const plansOf = (...ids: string[]): PaymentPlans => ({
+  enabled: true,
+  plans: ids.map((id) => ({ id, name: id, priceFcfa: 5000, months: 1, minutes: 60, raduzivMinutes: 10, photos: 5, translationMinutes: 30, tagline: '' })),
+})
+const job = (id: string): JobRecord => ({
+  id,
+  kind: 'photo',
+  status: 'done',
+  queuePosition: null,
+  error: null,
+  resultUrl: null,
+  createdAt: '2027-01-01T00:00:00.000Z',
+  updatedAt: '2027-01-01T00:00:00.000Z',
+})
 
 describe('useResource', () => {
   it('loads once on first draw, and keeps the last data with the error after a failed reload', async () => {
     bridge.hold('payments:plans')
     const hook = renderHook(() => useResource(() => api.payments.plans()))
     expect(hook.result.current).toMatchObject({ data: null, error: null, loading: true })
-    await act(async () => bridge.held('payments:plans')[0].answer(ok(['basic'])))
-    expect(hook.result.current).toMatchObject({ data: ['basic'], error: null, loading: false })
+    await act(async () => bridge.held('payments:plans')[0].answer(ok(plansOf('basic'))))
+    expect(hook.result.current).toMatchObject({ data: plansOf('basic'), error: null, loading: false })
 
     let reloaded: Promise<void> = Promise.resolve()
     act(() => {
@@ -30,7 +44,7 @@ describe('useResource', () => {
     expect(hook.result.current.loading).toBe(true)
     await act(async () => bridge.held('payments:plans')[1].answer({ ok: false, error: 'Serveur injoignable.', status: 0 }))
     await expect(reloaded).resolves.toBeUndefined()
-    expect(hook.result.current).toMatchObject({ data: ['basic'], error: 'Serveur injoignable.', loading: false })
+    expect(hook.result.current).toMatchObject({ data: plansOf('basic'), error: 'Serveur injoignable.', loading: false })
     expect(bridge.callsTo('payments:plans')).toHaveLength(2)
   })
 
@@ -40,14 +54,14 @@ describe('useResource', () => {
     hook.rerender({ id: 'b' })
     const [first, second] = bridge.held('jobs:get')
     expect([first.args, second.args]).toEqual([['a'], ['b']])
-    await act(async () => second.answer(ok('job b')))
-    expect(hook.result.current).toMatchObject({ data: 'job b', loading: false })
-    await act(async () => first.answer(ok('job a')))
-    expect(hook.result.current).toMatchObject({ data: 'job b', loading: false })
+    await act(async () => second.answer(ok(job('b'))))
+    expect(hook.result.current).toMatchObject({ data: job('b'), loading: false })
+    await act(async () => first.answer(ok(job('a'))))
+    expect(hook.result.current).toMatchObject({ data: job('b'), loading: false })
   })
 
   it('uses the load function of the latest draw, and keeps one reload identity', async () => {
-    bridge.answer('jobs:get', 'x')
+    bridge.answer('jobs:get', job('x'))
     const hook = renderHook(({ id }) => useResource(() => api.jobs.get(id)), { initialProps: { id: 'a' } })
     const reload = hook.result.current.reload
     hook.rerender({ id: 'c' })
@@ -61,7 +75,7 @@ describe('useResource', () => {
     const errors = vi.spyOn(console, 'error')
     const hook = renderHook(() => useResource(() => api.payments.plans()))
     hook.unmount()
-    await act(async () => bridge.held('payments:plans')[0].answer(ok([])))
+    await act(async () => bridge.held('payments:plans')[0].answer(ok(plansOf())))
     expect(errors).not.toHaveBeenCalled()
   })
 

@@ -1,0 +1,165 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { app, BrowserWindow, dialog } from '../../../test/support/electron'
+import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
+import { mediaFacts, standInFfmpeg, testClip } from '../../../test/support/media'
+import { createFfmpeg, FFMPEG_MISSING, type Ffmpeg } from './ffmpeg'
+import { createMediaChannels } from './mediaChannels'
+
+let clips: string
+let webm: Buffer
+beforeAll(async () => {
+  clips = mkdtempSync(join(tmpdir(), 'vantorelle-rec-clips-'))
+  const path = await testClip(join(clips, 'live.webm'), { seconds: 2, rate: 10, codec: ['-c:v', 'libvpx', '-b:v', '200k', '-c:a', 'libopus'] })
+  webm = readFileSync(path)
+})
+afterAll(() => rmSync(clips, { recursive: true, force: true }))
+
+let host: TestHost
+afterEach(async () => {
+  vi.useRealTimers()
+  await host?.stop()
+})
+
+async function start(ffmpeg?: Ffmpeg): Promise<string> {
+  host = await startTestHost([createMediaChannels({ ffmpeg })])
+  return dataOf(await host.call('media:record-start')).id
+}
+
+async function record(id: string, bytes: Buffer, chunkBytes = 16 * 1024): Promise<void> {
+  for (let offset = 0; offset < bytes.length; offset += chunkBytes) {
+    dataOf(await host.call('media:record-chunk', id, bytes.subarray(offset, offset + chunkBytes)))
+  }
+}
+
+const videos = (): string => app.getPath('videos')
+const chooseSave = (name: string): string => {
+  const path = join(videos(), name)
+  dialog.nextSave = { canceled: false, filePath: path }
+  return path
+}
+/** What a recording may leave behind: its temporary file, a staged conversion or a part file. */
+const leftovers = (): string[] =>
+  [...readdirSync(app.getPath('temp')), ...readdirSync(videos())].filter((name) => /^vantorelle-rec-|^\.vantorelle-|\.part$/.test(name))
+
+describe('a recording', () => {
+  it('starts an empty owner-only temporary file per recording', async () => {
+    const id = await start()
+    const second = dataOf(await host.call('media:record-start')).id
+    expect(id).not.toBe(second)
+    const file = join(app.getPath('temp'), `vantorelle-rec-${id}.webm`)
+    expect(statSync(file).size).toBe(0)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+  })
+
+  it('sent in chunks saves as H.264 in yuv420p with AAC, through a dialog modal to the asker', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-01T01:02:03.456+02:00') })
+    const id = await start()
+    await record(id, webm)
+    const target = chooseSave('ma vidéo.MP4')
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: true, data: { saved: true, path: target } })
+    vi.useRealTimers()
+    expect(dialog.asked).toEqual([
+      [
+        BrowserWindow.fromWebContents(host.page),
+        {
+          title: 'Enregistrer la vidéo',
+          defaultPath: join(videos(), 'vantorelle-live-2026-06-30T23-02-03.mp4'),
+          filters: [{ name: 'Vidéos MP4', extensions: ['mp4'] }],
+        },
+      ],
+    ])
+    const facts = await mediaFacts(target)
+    expect(facts.video).toMatchObject({ codec: 'h264', pixelFormat: 'yuv420p', width: 320, height: 240 })
+    expect(facts.audio).toEqual({ codec: 'aac' })
+    expect(facts.durationSeconds).toBeCloseTo(2, 0)
+    expect(leftovers()).toEqual([])
+  })
+
+  it('writes concurrent chunks in the order they arrived', async () => {
+    const id = await start()
+    const parts = [Buffer.alloc(300_000, 1), Buffer.from('b'), Buffer.alloc(200_000, 3), Buffer.from('d')]
+    await Promise.all(parts.map((part) => host.call('media:record-chunk', id, part)))
+    await host.services.recordings.end(id)
+    expect(readFileSync(join(app.getPath('temp'), `vantorelle-rec-${id}.webm`)).equals(Buffer.concat(parts))).toBe(true)
+  })
+
+  it.each([
+    { name: 'not asked to save', send: true, save: false },
+    { name: 'without any chunk', send: false, save: true },
+    { name: 'with a save flag that is not exactly true', send: true, save: 'true' },
+    { name: 'when the dialog is cancelled', send: true, save: true, cancelled: true },
+  ])('is discarded $name', async ({ send, save, cancelled }) => {
+    const id = await start()
+    if (send) await record(id, webm.subarray(0, 1000))
+    const answer = await host.call('media:record-stop', id, save)
+    expect(answer).toEqual({ ok: true, data: { saved: false } })
+    expect(dialog.asked).toHaveLength(cancelled ? 1 : 0)
+    expect(leftovers()).toEqual([])
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: 'Aucun enregistrement en cours.', status: 404 })
+  })
+
+  it.each([
+    { name: 'another extension', target: 'clip.webm', error: 'Extension .mp4 attendue.' },
+    { name: 'a folder', target: 'dossier.mp4', error: 'Destination non autorisée.' },
+  ])('refuses a destination with $name and discards the recording', async ({ target, error }) => {
+    const id = await start()
+    await record(id, webm)
+    mkdirSync(join(videos(), 'dossier.mp4'))
+    chooseSave(target)
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error, status: 400 })
+    expect(leftovers()).toEqual([])
+  })
+
+  it('quit discards every recording that was never stopped', async () => {
+    const first = await start()
+    const second = dataOf(await host.call('media:record-start')).id
+    await record(first, webm.subarray(0, 5000))
+    await host.services.recordings.cleanupRecordings()
+    expect(leftovers()).toEqual([])
+    for (const id of [first, second]) {
+      expect(await host.call('media:record-chunk', id, webm.subarray(0, 10))).toEqual({ ok: false, error: 'Aucun enregistrement en cours.', status: 404 })
+    }
+  })
+})
+
+describe('a failed conversion keeps the raw video beside the chosen path', () => {
+  const stalled = (path: string): Promise<string> => standInFfmpeg(path, 'for last; do :; done; echo partial > "$last"; echo "frame=  40" >&2; exec sleep 30')
+
+  it.each([
+    { name: 'FFmpeg is missing', ffmpeg: async () => createFfmpeg({ executable: null }), reason: FFMPEG_MISSING },
+    { name: 'the conversion is killed at its time limit', ffmpeg: async () => createFfmpeg({ executable: await stalled(join(clips, 'stall.sh')), timeoutMs: 300 }), reason: 'Conversion vidéo impossible : frame=  40.' },
+    { name: 'the recording is damaged', ffmpeg: async () => undefined, damaged: true, reason: /^Conversion vidéo impossible : .+\.$/ },
+  ])('when $name', async ({ ffmpeg, damaged, reason }) => {
+    const id = await start(await ffmpeg())
+    const raw = damaged ? Buffer.from('this is not a WebM file at all') : webm
+    await record(id, raw)
+    const target = chooseSave('live.mp4')
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const answer = await host.call('media:record-stop', id, true)
+    const kept = join(videos(), 'live.webm')
+    expect(answer).toMatchObject({ ok: false, status: 0 })
+    const message = (answer as { error: string }).error
+    const [head, tail] = message.split(' La vidéo brute')
+    expect(head).toMatch(reason)
+    expect(tail).toBe(` est conservée dans « ${kept} ».`)
+    expect(logged).toHaveBeenCalledWith('[ipc] media:record-stop', expect.anything())
+    expect(readFileSync(kept)).toEqual(raw)
+    expect(existsSync(target)).toBe(false)
+    expect(leftovers()).toEqual([])
+  })
+
+  it('never over an existing file: then the recording is lost as before', async () => {
+    const id = await start(createFfmpeg({ executable: null }))
+    await record(id, webm)
+    chooseSave('live.mp4')
+    writeFileSync(join(videos(), 'live.webm'), 'earlier')
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: FFMPEG_MISSING, status: 0 })
+    expect(readFileSync(join(videos(), 'live.webm'), 'utf8')).toBe('earlier')
+    expect(leftovers()).toEqual([])
+  })
+})

@@ -1,0 +1,211 @@
+// The file products as the back-end keeps them: photo and video jobs submitted with an
+// idempotency key (a repeated key is the same job), the photo library that direct photo
+// requests fill, and the older Raduziv video jobs. A test moves a job on with `finishJob`
+// or `finishRestyle`; results are signed links under "/files/".
+import { randomUUID } from 'node:crypto'
+import type { JobRecord, JobStatus, RestyleRecord } from '../../../src/bridge/types'
+import { publishFile } from './files'
+import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './index'
+
+export interface FakeJob extends JobRecord {
+  userId: string
+  key: string
+  prompt: string
+}
+
+export interface FakeLibraryPhoto {
+  id: string
+  userId: string
+  url: string
+  createdAt: string
+}
+
+export interface FakeRestyle extends RestyleRecord {
+  userId: string
+}
+
+export interface FakeJobState {
+  jobs: Map<string, FakeJob>
+  library: Map<string, FakeLibraryPhoto>
+  restyles: Map<string, FakeRestyle>
+  photoCost: number
+}
+
+const states = new WeakMap<FakeBackend, FakeJobState>()
+
+export function jobState(backend: FakeBackend): FakeJobState {
+  let state = states.get(backend)
+  if (!state) states.set(backend, (state = { jobs: new Map(), library: new Map(), restyles: new Map(), photoCost: 1 }))
+  return state
+}
+
+const ID = '([0-9a-fA-F-]{36})'
+const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/webm']
+const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp']
+const iso = (backend: FakeBackend): string => new Date(backend.now()).toISOString()
+const refused = (status: number, error: string): Reply => ({ status, json: { error } })
+
+/** Marks a job done with a result file (or failed with `error`). */
+export function finishJob(backend: FakeBackend, id: string, outcome: { error?: string } = {}): FakeJob {
+  const job = jobState(backend).jobs.get(id)
+  if (!job) throw new Error(`no job ${id}`)
+  const status: JobStatus = outcome.error ? 'failed' : 'done'
+  const extension = job.kind === 'photo' ? 'jpg' : 'mp4'
+  Object.assign(job, {
+    status,
+    queuePosition: null,
+    error: outcome.error ?? null,
+    resultUrl: outcome.error ? null : publishFile(backend, `jobs/${id}.${extension}`, { size: 4096 }),
+    updatedAt: iso(backend),
+  })
+  return job
+}
+
+/** Marks a Raduziv video "completed", with its restyled file. */
+export function finishRestyle(backend: FakeBackend, id: string): FakeRestyle {
+  const restyle = jobState(backend).restyles.get(id)
+  if (!restyle) throw new Error(`no restyle ${id}`)
+  Object.assign(restyle, { status: 'completed', url: publishFile(backend, `raduziv/${id}.mp4`, { size: 4096 }) })
+  return restyle
+}
+
+const publicJob = ({ userId: _user, key: _key, prompt: _prompt, ...job }: FakeJob): JobRecord => job
+const publicRestyle = ({ userId: _user, ...restyle }: FakeRestyle): RestyleRecord => restyle
+
+function photoFieldsError(request: RecordedRequest): string | null {
+  if (!request.fields?.prompt?.trim()) return 'Instruction manquante.'
+  const image = request.files?.image
+  if (!image || image.data.length === 0 || !IMAGE_TYPES.includes(image.contentType)) return 'Photo source invalide.'
+  return null
+}
+
+function videoFieldsError(request: RecordedRequest): string | null {
+  const video = request.files?.video
+  const duration = Number(request.fields?.duration)
+  if (!video || video.data.length === 0 || !VIDEO_TYPES.includes(video.contentType)) return 'Vidéo invalide.'
+  if (!(duration > 0 && duration <= 300)) return 'Durée invalide.'
+  if (!request.fields?.prompt?.trim()) return 'Style manquant.'
+  return null
+}
+
+export function installJobRoutes(backend: FakeBackend): void {
+  const state = jobState(backend)
+  const own = <T extends { userId: string }>(items: Map<string, T>, user: FakeUser, request: RecordedRequest, pattern: RegExp): T | null => {
+    const item = items.get((pattern.exec(request.path)?.[1] ?? '').toLowerCase())
+    return item && item.userId === user.id ? item : null
+  }
+  const ofUser = <T extends { userId: string }>(items: Map<string, T>, user: FakeUser): T[] => [...items.values()].filter((item) => item.userId === user.id).reverse()
+
+  backend.route(
+    'POST',
+    '/api/jobs',
+    backend.withUser((user, request) => {
+      const key = request.headers['idempotency-key']
+      if (!key) return refused(400, 'Clé d’idempotence manquante.')
+      const existing = [...state.jobs.values()].find((job) => job.userId === user.id && job.key === key)
+      if (existing) return { json: { job_id: existing.id, status: existing.status } }
+      const kind = request.fields?.kind
+      if (kind !== 'photo' && kind !== 'video') return refused(400, 'Type de tâche inconnu.')
+      const problem = kind === 'photo' ? photoFieldsError(request) : videoFieldsError(request)
+      if (problem) return refused(400, problem)
+      const now = iso(backend)
+      const job: FakeJob = {
+        id: randomUUID(),
+        kind,
+        status: 'queued',
+        queuePosition: ofUser(state.jobs, user).length + 1,
+        error: null,
+        resultUrl: null,
+        createdAt: now,
+        updatedAt: now,
+        userId: user.id,
+        key,
+        prompt: request.fields?.prompt ?? '',
+      }
+      state.jobs.set(job.id, job)
+      return { status: 201, json: kind === 'photo' ? { job_id: job.id, status: job.status } : { job_id: job.id } }
+    }),
+  )
+  backend.route('GET', '/api/jobs', backend.withUser((user) => ({ json: { items: ofUser(state.jobs, user).map(publicJob) } })))
+  const jobPath = new RegExp(`^/api/jobs/${ID}$`)
+  backend.route(
+    'GET',
+    jobPath,
+    backend.withUser((user, request) => {
+      const job = own(state.jobs, user, request, jobPath)
+      return job ? { json: publicJob(job) } : refused(404, 'Tâche introuvable.')
+    }),
+  )
+
+  backend.route(
+    'POST',
+    '/api/deferred/photo',
+    backend.withUser((user, request) => {
+      const problem = photoFieldsError(request)
+      if (problem) return refused(400, problem)
+      const photo: FakeLibraryPhoto = { id: randomUUID(), userId: user.id, url: '', createdAt: iso(backend) }
+      state.library.set(photo.id, photo)
+      photo.url = publishFile(backend, `photos/${photo.id}.jpg`, { size: 2048, contentType: 'image/jpeg' })
+      return { json: { id: photo.id, status: 'done', url: photo.url } }
+    }),
+  )
+  backend.route(
+    'GET',
+    '/api/deferred/library',
+    backend.withUser((user) => ({
+      json: { items: ofUser(state.library, user).map(({ id, url, createdAt }) => ({ id, url, createdAt })), photoCost: state.photoCost },
+    })),
+  )
+  const photoPath = new RegExp(`^/api/history/photos/${ID}$`)
+  backend.route(
+    'DELETE',
+    photoPath,
+    backend.withUser((user, request) => {
+      const photo = own(state.library, user, request, photoPath)
+      if (!photo) return refused(404, 'Photo introuvable.')
+      state.library.delete(photo.id)
+      return { json: { ok: true } }
+    }),
+  )
+
+  backend.route(
+    'POST',
+    '/api/raduziv/jobs',
+    backend.withUser((user, request) => {
+      const problem = videoFieldsError(request)
+      if (problem) return refused(400, problem)
+      const restyle: FakeRestyle = {
+        id: randomUUID(),
+        url: null,
+        hasStyleImage: false,
+        prompt: request.fields?.prompt ?? '',
+        createdAt: iso(backend),
+        durationSeconds: Number(request.fields?.duration),
+        status: 'processing',
+        userId: user.id,
+      }
+      state.restyles.set(restyle.id, restyle)
+      return { status: 201, json: { id: restyle.id, status: restyle.status } }
+    }),
+  )
+  backend.route('GET', '/api/raduziv/jobs', backend.withUser((user) => ({ json: { items: ofUser(state.restyles, user).map(publicRestyle) } })))
+  const restylePath = new RegExp(`^/api/raduziv/jobs/${ID}$`)
+  backend.route(
+    'GET',
+    restylePath,
+    backend.withUser((user, request) => {
+      const restyle = own(state.restyles, user, request, restylePath)
+      return restyle ? { json: publicRestyle(restyle) } : refused(404, 'Vidéo introuvable.')
+    }),
+  )
+  backend.route(
+    'DELETE',
+    restylePath,
+    backend.withUser((user, request) => {
+      const restyle = own(state.restyles, user, request, restylePath)
+      if (!restyle) return refused(404, 'Vidéo introuvable.')
+      state.restyles.delete(restyle.id)
+      return { json: { ok: true } }
+    }),
+  )
+}
