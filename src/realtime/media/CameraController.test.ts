@@ -5,10 +5,11 @@ import { fakeNavigator, RecordingView, stubMediaStream, type FakeNavigatorOption
 import { logSink } from '../../../test/support/logSink'
 import { settledState } from '../../../test/support/settledState'
 import { TRTC_CREDENTIALS, trtcBed } from '../../../test/support/trtcAdapter'
-import { codeAndMessage } from '../../../test/support/ulvoFailure'
+import { codeAndMessage, ulvoFailure } from '../../../test/support/ulvoFailure'
+import { FakeRtcManager } from '../../../test/fakes/rtcManager'
 import type { OpenCamera } from '../../../test/fakes/trtc'
 import { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
-import type { UlvoError } from '../core/UlvoError'
+import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { UlvoLoggerOption } from '../core/UlvoLogger'
 import type { RealtimeVideoTrack } from '../core/values'
 import { CameraController, type CameraStreamOptions } from './CameraController'
@@ -295,5 +296,78 @@ describe('CameraController switching and format changes', () => {
     await camera.stopLocalCameraStream()
     capture.endFromSource()
     expect(errors).toHaveLength(1)
+  })
+})
+
+describe('CameraController over the fake adapter', () => {
+  function fakeBed(options: ConstructorParameters<typeof FakeRtcManager>[0] = {}) {
+    const made: FakeMediaStreamTrack[] = []
+    const rtc = new FakeRtcManager({
+      provider: 'trtc',
+      localVideoPrepared: false,
+      createTrack: (kind, owner) => {
+        const track = new FakeMediaStreamTrack(kind, {}, owner)
+        made.push(track)
+        return track
+      },
+      ...options,
+    })
+    const page = { navigator: fakeNavigator() }
+    const errors: UlvoError[] = []
+    const camera = new CameraController({ rtcManager: rtc, permissionManager: new PermissionManager(() => page.navigator), errorListener: (error) => errors.push(error) })
+    return { rtc, camera, errors, page, made }
+  }
+
+  it('still destroys the adapter after a denied camera, without initializing it; a later start does', async () => {
+    const { rtc, camera, page } = fakeBed()
+    page.navigator = fakeNavigator({ states: { camera: 'denied' } })
+    await ulvoFailure(camera.createLocalCameraStream(FRONT))
+    expect(rtc.calls.splice(0).filter((call) => call !== 'leaveRoom')).toEqual(['stopCameraCapture', 'destroy'])
+    page.navigator = fakeNavigator()
+    await camera.createLocalCameraStream({ ...FRONT, rotation: 0 })
+    expect(rtc.calls).toEqual(['initialize', 'startCameraCapture'])
+    expect(rtc.captureOptions).toEqual([{ width: 1920, height: 1080, frameRate: 30, position: 'front', rotation: 0 }])
+  })
+
+  it('refuses a format change on an adapter that cannot make one', async () => {
+    const { camera } = fakeBed({ withoutCameraFormatUpdates: true })
+    await camera.createLocalCameraStream(FRONT)
+    expect(await codeAndMessage(camera.updateVideoFormat(FORMAT))).toEqual(['INVALID_CONFIGURATION', 'The RTC provider does not support camera format updates'])
+  })
+
+  it('swaps a reopened capture track into the preview, keeping the old one’s end unreported', async () => {
+    const { rtc, camera, errors } = fakeBed({ reopensCameraOnUpdate: true })
+    const { videoTrack } = await camera.createLocalCameraStream(FRONT)
+    const view = attach(videoTrack)
+    const old = videoTrack.mediaStreamTrack as FakeMediaStreamTrack
+    const held = rtc.hold('updateCameraCapture')
+    const updating = camera.updateVideoFormat(new RealtimeVideoFormat({ width: 1080, height: 1920, fps: 30 }))
+    await vi.waitFor(() => expect(held.arrived).toBe(true))
+    old.endFromSource()
+    held.release()
+    await updating
+    expect(errors).toEqual([])
+    expect(videoTrack.mediaStreamTrack).not.toBe(old)
+    expect(view.stream?.getTracks()).toEqual([videoTrack.mediaStreamTrack])
+    expect(rtc.captureOptions.at(-1)).toEqual({ width: 1080, height: 1920, frameRate: 30, position: 'front', rotation: 0 })
+
+    ;(videoTrack.mediaStreamTrack as FakeMediaStreamTrack).endFromSource()
+    expect(errors.map((error) => error.message)).toEqual(['Camera video track ended unexpectedly'])
+  })
+
+  it('reports a capture that is dead after a format change, and keeps everything after a refused one', async () => {
+    const { rtc, camera, errors, made } = fakeBed()
+    const { videoTrack } = await camera.createLocalCameraStream(FRONT)
+    rtc.failNext('updateCameraCapture', new UlvoError(UlvoErrorCode.rtcError, 'camera busy'))
+    expect(await codeAndMessage(camera.updateVideoFormat(new RealtimeVideoFormat({ width: 1080, height: 1920, fps: 30 })))).toEqual(['RTC_ERROR', 'camera busy'])
+    expect([videoTrack.videoFormat.width, videoTrack.mediaStreamTrack]).toEqual([1920, made[0]])
+
+    const held = rtc.hold('updateCameraCapture')
+    const updating = camera.updateVideoFormat(new RealtimeVideoFormat({ width: 1080, height: 1920, fps: 30 }))
+    await vi.waitFor(() => expect(held.arrived).toBe(true))
+    made[0].stop()
+    held.release()
+    await updating
+    expect(errors.map((error) => [error.code, error.message])).toEqual([['MEDIA_ERROR', 'Camera capture ended during format update']])
   })
 })
