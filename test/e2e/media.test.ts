@@ -106,3 +106,37 @@ describe('pushed audio in Chromium', () => {
     expect(heard.frequency).toBeLessThan(480)
   })
 })
+
+describe('an application frame source in Chromium', () => {
+  beforeEach(() => openPage())
+
+  it('paints the pushed frames, which the application closes at once, and plays its pushed audio; the release stops only what the library made', async () => {
+    const result = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: true }))
+    expect(result).toMatchObject({ created: 'ok', errors: [], calls: ['start', 'stop'], trackID: 'external-frames', format: [640, 360], logged: [] })
+    expect(result.after).toEqual({ canvasTrack: 'ended', audioTrack: 'ended', viewStream: null, isActive: false })
+    expect(result.presented).toBeGreaterThan(5)
+    const [red, green, blue] = result.colour!
+    expect(red).toBeGreaterThan(200)
+    expect(Math.max(green, blue)).toBeLessThan(60)
+    expect(result.heard!.rms).toBeGreaterThan(0.1)
+    expect(result.heard!.frequency).toBeGreaterThan(400)
+    expect(result.heard!.frequency).toBeLessThan(480)
+  })
+
+  it('bounds the application’s hanging stop and logs it, and ends the source on a frame of another size', async () => {
+    const hanging = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: false, hangingStop: true, limits: { stopTimeoutMs: 300 } }))
+    expect(hanging.stopMs).toBeGreaterThanOrEqual(290)
+    expect(hanging.stopMs).toBeLessThan(2000)
+    expect(hanging.logged).toEqual(['warn External source cleanup failed: External source stop timed out'])
+    expect(hanging.after).toEqual({ canvasTrack: 'ended', audioTrack: undefined, viewStream: null, isActive: false })
+
+    const wrongSize = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: false, frameSize: [320, 180] }))
+    expect(wrongSize.errors).toEqual(['External source failed: External video frame dimensions must match source.videoFormat'])
+    expect(wrongSize.presented).toBe(0)
+  })
+
+  it('gives up a start that takes too long and releases the source', async () => {
+    const slow = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: true, startMs: 1000, limits: { startTimeoutMs: 200 } }))
+    expect(slow).toEqual({ created: ['TIMEOUT', 'External source startup timed out'], errors: [], calls: ['start', 'stop'], isActive: false })
+  })
+})

@@ -7,6 +7,9 @@ import type { RealtimeModel } from '../../../src/realtime/core/models'
 import type { UlvoError } from '../../../src/realtime/core/UlvoError'
 import { CameraController } from '../../../src/realtime/media/CameraController'
 import { ExternalAudioFrameSource } from '../../../src/realtime/media/ExternalAudioFrameSource'
+import { ExternalVideoController, type ExternalFrameSource, type ExternalVideoControllerOptions } from '../../../src/realtime/media/ExternalVideoController'
+import type { ExternalVideoFrameSink } from '../../../src/realtime/media/ExternalVideoFrameSink'
+import { UlvoLogger, UlvoLoggerOption } from '../../../src/realtime/core/UlvoLogger'
 import { VideoRenderRegistry, type VideoRenderView } from '../../../src/realtime/media/VideoRenderRegistry'
 import { RtcEngineManager } from '../../../src/realtime/rtc/RtcEngineManager'
 import { TrtcRtcManager } from '../../../src/realtime/rtc/TrtcRtcManager'
@@ -173,9 +176,118 @@ async function listen(track: MediaStreamTrack, leadInSeconds: number): Promise<{
   return { rms: Math.sqrt(squares / samples.length), frequency: crossings / 2 / (samples.length / context.sampleRate) }
 }
 
+// The library's log lines, as the page's console gets them.
+const logged: string[] = []
+for (const level of ['warn', 'error'] as const) {
+  const write = console[level].bind(console)
+  console[level] = (...values: unknown[]) => {
+    if (typeof values[0] === 'string' && values[0].includes('[Ulvo]')) logged.push(`${level} ${String(values.at(-1))}`)
+    else write(...values)
+  }
+}
+UlvoLogger.configure(UlvoLoggerOption.all, 'global')
+
+/**
+ * An application that pushes red frames every 30 ms, and 10 ms blocks
+ * of a 440 Hz tone, all on one timeline; it closes each frame right after pushing it.
+ */
+class PushingApplication implements ExternalFrameSource {
+  readonly videoFormat = format(640, 360)
+  readonly calls: string[] = []
+  private timer: ReturnType<typeof setInterval> | undefined
+  private readonly canvas = new OffscreenCanvas(640, 360)
+
+  constructor(
+    readonly hasAudio: boolean,
+    private readonly behaviour: { startMs?: number; hangingStop?: boolean; frameSize?: [number, number] } = {},
+  ) {}
+
+  async start(sink: ExternalVideoFrameSink): Promise<void> {
+    this.calls.push('start')
+    if (this.behaviour.startMs) await new Promise((resolve) => setTimeout(resolve, this.behaviour.startMs))
+    const context = this.canvas.getContext('2d')!
+    const [width, height] = this.behaviour.frameSize ?? [640, 360]
+    let tick = 0
+    this.timer = setInterval(() => {
+      const timestamp = tick * 10_000
+      if (this.hasAudio) sink.pushAudio(tone(timestamp, 480, 48_000))
+      if (tick % 3 === 0) {
+        context.fillStyle = 'rgb(250, 20, 20)'
+        context.fillRect(0, 0, 640, 360)
+        const frame = new VideoFrame(this.canvas, { timestamp, displayWidth: width, displayHeight: height })
+        sink.pushVideo(frame)
+        frame.close()
+      }
+      tick += 1
+    }, 10)
+  }
+
+  stop(): Promise<void> {
+    this.calls.push('stop')
+    clearInterval(this.timer)
+    return this.behaviour.hangingStop ? new Promise(() => undefined) : Promise.resolve()
+  }
+}
+
+function tone(timestamp: number, frames: number, rate: number): AudioData {
+  const data = new Float32Array(frames)
+  const first = Math.round((timestamp * rate) / 1_000_000)
+  for (let frame = 0; frame < frames; frame += 1) data[frame] = 0.5 * Math.sin((2 * Math.PI * 440 * (first + frame)) / rate)
+  return new AudioData({ format: 'f32-planar', sampleRate: rate, numberOfChannels: 1, numberOfFrames: frames, timestamp, data })
+}
+
+/** The colour at the centre of what a view shows. */
+function centreColour(view: PageView): number[] {
+  const canvas = new OffscreenCanvas(8, 8)
+  const context = canvas.getContext('2d')!
+  context.drawImage(view.element, 0, 0, 8, 8)
+  return Array.from(context.getImageData(4, 4, 1, 1).data.slice(0, 3))
+}
+
+const framesHandle = {
+  /** Binds a pushing application, shows its preview, listens to its audio, then releases it. */
+  async pushFrames(options: { hasAudio: boolean; limits?: ExternalVideoControllerOptions; startMs?: number; hangingStop?: boolean; frameSize?: [number, number] }) {
+    const errors: string[] = []
+    const frames = new ExternalVideoController((error) => errors.push(error.message), options.limits)
+    const application = new PushingApplication(options.hasAudio, options)
+    const created = await outcome(frames.create(application, new MediaService('q5.0')))
+    if (created !== 'ok') return { created, errors, calls: application.calls, isActive: frames.isActive }
+    const track = frames.currentTrack!
+    frames.setAudioPublished(true)
+    const view = attachView(track)
+    let presented = 0
+    const count = (): void => {
+      presented += 1
+      view.element.requestVideoFrameCallback(count)
+    }
+    view.element.requestVideoFrameCallback(count)
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    const colour = centreColour(view)
+    const heard = frames.audioTrack ? await listen(frames.audioTrack, 0.2) : undefined
+    const canvasTrack = track.mediaStreamTrack!
+    const audioTrack = frames.audioTrack
+    const begin = performance.now()
+    await frames.stop()
+    return {
+      created,
+      errors,
+      calls: application.calls,
+      trackID: track.id,
+      format: [track.videoFormat.width, track.videoFormat.height],
+      presented,
+      colour,
+      heard,
+      stopMs: performance.now() - begin,
+      after: { canvasTrack: canvasTrack.readyState, audioTrack: audioTrack?.readyState, viewStream: view.element.srcObject, isActive: frames.isActive },
+      logged: logged.splice(0),
+    }
+  },
+}
+
 const handle = {
   ...cameraHandle,
   ...audioHandle,
+  ...framesHandle,
   engineCalls: () => trtcLog.names(),
 }
 
