@@ -1,11 +1,16 @@
 // The library's local sources in real Chromium, under the host's exact policy: the fake
-// camera through the TRTC adapter, pushed audio through the external-audio worklet file.
+// camera through the TRTC adapter, pushed audio through the external-audio worklet file,
+// application frame sources, and files made by FFmpeg or in the page.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { browserPerFile } from './support/chromium'
 import { startLibraryPages, type LibraryPages } from './support/libraryPages'
 import { PageWatch } from './support/pageWatch'
+import { testClip } from '../support/media'
 
 const chromium = browserPerFile()
 let library: LibraryPages
@@ -13,8 +18,29 @@ let context: BrowserContext
 let watch: PageWatch
 let page: Page
 
+const WEBM = ['-c:v', 'libvpx', '-b:v', '300k', '-c:a', 'libopus']
+
+// Small files made for this run: a test pattern with a 440 Hz tone, the same without sound,
+// one larger than the smallest pixel budget, and the first bytes of the first one.
+async function makeFixtures(): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'vantorelle-media-'))
+  await testClip(join(folder, 'tone.webm'), { size: '320x240', seconds: 3, rate: 2, audio: true, codec: WEBM })
+  await testClip(join(folder, 'silent.webm'), { size: '320x240', seconds: 3, rate: 2, audio: false, codec: WEBM })
+  await testClip(join(folder, 'large.webm'), { size: '1920x1080', seconds: 1, rate: 2, audio: false, codec: WEBM })
+  writeFileSync(join(folder, 'truncated.webm'), readFileSync(join(folder, 'tone.webm')).subarray(0, 600))
+  return folder
+}
+
 beforeAll(async () => {
-  library = await startLibraryPages(fileURLToPath(new URL('./pages/media.ts', import.meta.url)))
+  const fixtures = await makeFixtures()
+  library = await startLibraryPages(fileURLToPath(new URL('./pages/media.ts', import.meta.url)), {
+    route: (path, response) => {
+      const name = /^\/fixtures\/([\w-]+\.webm)$/.exec(path)?.[1]
+      if (!name) return false
+      response.writeHead(200, { 'Content-Type': 'video/webm' }).end(readFileSync(join(fixtures, name)))
+      return true
+    },
+  })
 })
 
 afterAll(async () => {
@@ -138,5 +164,65 @@ describe('an application frame source in Chromium', () => {
   it('gives up a start that takes too long and releases the source', async () => {
     const slow = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: true, startMs: 1000, limits: { startTimeoutMs: 200 } }))
     expect(slow).toEqual({ created: ['TIMEOUT', 'External source startup timed out'], errors: [], calls: ['start', 'stop'], isActive: false })
+  })
+})
+
+describe('a local video file in Chromium', () => {
+  beforeEach(() => openPage())
+
+  it('prepares the file paused on its first frame, plays its sound as a track, and starts again from the first frame', async () => {
+    const result = await page.evaluate(() => window.mediaTest.playFile({ fixture: 'tone.webm' }))
+    expect(result).toMatchObject({ created: 'ok', errors: [], trackID: 'local-video', format: [320, 240], audioTrack: 'live' })
+    expect(result.pausedChange).toBeLessThan(2)
+    expect(result.playedChange).toBeGreaterThan(5)
+    expect(result.restartChange).toBeLessThan(3)
+    expect(result.heard!.rms).toBeGreaterThan(0.05)
+    expect(result.heard!.frequency).toBeGreaterThan(400)
+    expect(result.heard!.frequency).toBeLessThan(480)
+    expect(result.after).toEqual({ tracks: ['ended', 'ended'], viewStream: null, isActive: false, currentTrack: undefined })
+  })
+
+  it.each([
+    { name: 'a file without sound gives a live, silent track', options: { fixture: 'silent.webm' }, audioTrack: 'live', silent: true, format: [320, 240] },
+    { name: 'file audio turned off gives no track', options: { fixture: 'tone.webm', includeAudio: false }, audioTrack: undefined, silent: undefined, format: [320, 240] },
+    { name: 'a file over the model’s pixel budget gets a smaller canvas of its shape', options: { fixture: 'large.webm', model: 'q5.1-brisk' as const }, audioTrack: 'live', silent: true, format: [1280, 720] },
+  ])('$name', async ({ options, audioTrack, silent, format }) => {
+    const result = await page.evaluate((given) => window.mediaTest.playFile(given), options)
+    expect(result).toMatchObject({ created: 'ok', errors: [], format, audioTrack })
+    expect(result.heard === undefined ? undefined : result.heard.rms === 0).toBe(silent)
+  })
+
+  it.each([
+    { name: 'a recording of unknown duration', options: { recorded: true }, created: ['MEDIA_ERROR', 'The file has no playable finite video stream'] },
+    { name: 'a truncated file', options: { fixture: 'truncated.webm' }, created: ['MEDIA_ERROR', 'The browser cannot decode this video file'] },
+  ])('refuses $name and keeps nothing', async ({ options, created }) => {
+    expect(await page.evaluate((given) => window.mediaTest.playFile(given), options)).toEqual({ created, isActive: false })
+  })
+
+  it('fails a preparation that the source’s stop interrupts', async () => {
+    expect(await page.evaluate(() => window.mediaTest.stopFileWhilePreparing('tone.webm'))).toEqual({
+      created: ['CANCELLED', 'Local video operation was cancelled'],
+      isActive: false,
+    })
+  })
+})
+
+describe('a still image in Chromium', () => {
+  beforeEach(() => openPage())
+
+  it('draws a PNG at its own size and keeps its capture producing frames', async () => {
+    const result = await page.evaluate(() => window.mediaTest.showImage('png'))
+    expect(result).toMatchObject({ created: 'ok', errors: [], trackID: 'local-image', format: [64, 48], after: ['ended', null, false] })
+    expect(result.presented).toBeGreaterThan(3)
+    const [red, green, blue] = result.colour!
+    expect([red < 60, green > 170, blue < 60]).toEqual([true, true, true])
+  })
+
+  it.each([
+    { name: 'an SVG of 0×0', kind: 'empty-svg' as const, stopAtOnce: false, created: ['MEDIA_ERROR', 'The image has no valid dimensions'] },
+    { name: 'bytes that are no picture', kind: 'corrupt' as const, stopAtOnce: false, created: ['MEDIA_ERROR', 'The browser cannot decode this image file'] },
+    { name: 'a stop during the decode', kind: 'png' as const, stopAtOnce: true, created: ['CANCELLED', 'Local image operation was cancelled'] },
+  ])('refuses $name and keeps nothing', async ({ kind, stopAtOnce, created }) => {
+    expect(await page.evaluate(({ kind, stopAtOnce }) => window.mediaTest.showImage(kind, { stopAtOnce }), { kind, stopAtOnce })).toEqual({ created, isActive: false })
   })
 })

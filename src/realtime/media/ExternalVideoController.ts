@@ -7,10 +7,11 @@ import type { MediaService } from '../core/MediaService'
 import { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
 import { describeFailure, invalid, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { UlvoLogger } from '../core/UlvoLogger'
-import { RealtimeMediaStream, RealtimeVideoTrack } from '../core/values'
+import { RealtimeVideoTrack, type RealtimeMediaStream } from '../core/values'
 import { registerCanvasPreview, releaseCanvasPreview } from './canvasPreview'
 import { ExternalAudioFrameSource, type ExternalAudioOptions } from './ExternalAudioFrameSource'
 import { ExternalVideoFrameSink } from './ExternalVideoFrameSink'
+import { captureCanvas, stream0 } from './sourceHelpers'
 import type { VideoRenderView } from './VideoRenderRegistry'
 import { NEVER_ABORTED, waitForMediaOperation } from './waitForMediaOperation'
 
@@ -94,13 +95,12 @@ export class ExternalVideoController {
     const format = sourceFormat.resized(size.width, size.height)
     if (signal?.aborted) throw new UlvoError(UlvoErrorCode.cancelled, 'External source creation cancelled')
     if (typeof VideoFrame !== 'function') throw mediaError('External frames require a browser with VideoFrame support')
-    const canvas = typeof document === 'undefined' ? undefined : document.createElement('canvas')
-    const context = canvas?.getContext('2d', { alpha: false })
-    if (!canvas || !context || typeof canvas.captureStream !== 'function') throw mediaError('Canvas video capture is unavailable')
+    if (typeof document === 'undefined') throw mediaError('Canvas video capture is unavailable')
+    const { canvas, context } = captureCanvas({ alpha: false })
     canvas.width = format.width
     canvas.height = format.height
     const stream = canvas.captureStream(format.fps)
-    const canvasTrack = stream.getVideoTracks()[0] as (CanvasCaptureMediaStreamTrack & MediaStreamTrack) | undefined
+    const canvasTrack = stream.getVideoTracks()[0] as MediaStreamTrack | undefined
     if (!canvasTrack || canvasTrack.readyState !== 'live') {
       for (const track of stream.getTracks()) track.stop()
       throw mediaError('Canvas did not provide a live external video track')
@@ -143,7 +143,7 @@ export class ExternalVideoController {
       if (this.binding !== binding || binding.abort.signal.aborted || !sink.isRequestingFrames) {
         throw new UlvoError(UlvoErrorCode.cancelled, 'External source is no longer attached')
       }
-      return new RealtimeMediaStream({ id: 'stream0', videoTrack: track })
+      return stream0(track)
     } catch (error) {
       if (this.binding === binding) await this.stop()
       throw UlvoError.from(error)

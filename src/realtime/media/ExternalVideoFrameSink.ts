@@ -6,6 +6,7 @@
 import type { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
 import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import type { ExternalAudioData, ExternalAudioFrameSource } from './ExternalAudioFrameSource'
+import { requestCanvasFrame } from './sourceHelpers'
 
 /** Lead given to a newly anchored time stamp. */
 export const FRAME_LEAD_US = 20_000
@@ -30,7 +31,7 @@ export interface ExternalVideoFrameSinkFields {
   sourceFormat: RealtimeVideoFormat
   context: { drawImage(image: CanvasImageSource, dx: number, dy: number, width: number, height: number): void }
   /** The canvas's capture track, asked for a frame after each draw when it can be. */
-  track: MediaStreamTrack & { requestFrame?(): void }
+  track: MediaStreamTrack
   audio?: ExternalAudioFrameSource
   /** The output clock in µs. */
   clock: () => number
@@ -130,7 +131,7 @@ export class ExternalVideoFrameSink {
       if (this.active) {
         const { width, height } = this.fields.videoFormat
         this.fields.context.drawImage(frame as unknown as CanvasImageSource, 0, 0, width, height)
-        this.fields.track.requestFrame?.()
+        requestCanvasFrame(this.fields.track)
       }
     } catch (error) {
       this.reportError(error)

@@ -9,6 +9,8 @@ import { CameraController } from '../../../src/realtime/media/CameraController'
 import { ExternalAudioFrameSource } from '../../../src/realtime/media/ExternalAudioFrameSource'
 import { ExternalVideoController, type ExternalFrameSource, type ExternalVideoControllerOptions } from '../../../src/realtime/media/ExternalVideoController'
 import type { ExternalVideoFrameSink } from '../../../src/realtime/media/ExternalVideoFrameSink'
+import { ImageController } from '../../../src/realtime/media/ImageController'
+import { VideoController } from '../../../src/realtime/media/VideoController'
 import { UlvoLogger, UlvoLoggerOption } from '../../../src/realtime/core/UlvoLogger'
 import { VideoRenderRegistry, type VideoRenderView } from '../../../src/realtime/media/VideoRenderRegistry'
 import { RtcEngineManager } from '../../../src/realtime/rtc/RtcEngineManager'
@@ -284,7 +286,134 @@ const framesHandle = {
   },
 }
 
+/** A small picture of what a view shows, to compare frames. */
+function snapshot(view: PageView): number[] {
+  const canvas = new OffscreenCanvas(16, 12)
+  const context = canvas.getContext('2d')!
+  context.drawImage(view.element, 0, 0, 16, 12)
+  return Array.from(context.getImageData(0, 0, 16, 12).data)
+}
+
+const difference = (a: number[], b: number[]): number => a.reduce((sum, value, index) => sum + Math.abs(value - b[index]), 0) / a.length
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function fixture(name: string): Promise<Blob> {
+  const response = await fetch(`/fixtures/${name}`)
+  if (!response.ok) throw new Error(`no fixture ${name}`)
+  return response.blob()
+}
+
+/**
+ * A WebM recording of a canvas made in the page, taken while the recorder still runs: a
+ * live recording has no duration yet.
+ */
+async function recording(ms = 1500): Promise<Blob> {
+  const canvas = document.createElement('canvas')
+  canvas.width = 320
+  canvas.height = 240
+  const context = canvas.getContext('2d')!
+  const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' })
+  const chunks: Blob[] = []
+  recorder.ondataavailable = (event) => chunks.push(event.data)
+  const painting = setInterval(() => {
+    context.fillStyle = `hsl(${Math.random() * 360} 70% 50%)`
+    context.fillRect(0, 0, 320, 240)
+  }, 30)
+  recorder.start(100)
+  await pause(ms)
+  const taken = new Blob(chunks, { type: 'video/webm' })
+  recorder.stop()
+  clearInterval(painting)
+  return taken
+}
+
+const filesHandle = {
+  /** Prepares a file, shows it, plays it, pauses and plays it again, listens to it, and stops it. */
+  async playFile(options: { fixture?: string; recorded?: boolean; includeAudio?: boolean; model?: RealtimeModel }) {
+    const errors: string[] = []
+    const video = new VideoController((error) => errors.push(error.message))
+    const file = options.recorded ? await recording() : await fixture(options.fixture!)
+    const created = await outcome(video.create({ file, videoFormat: format(1280, 720, 10), includeAudio: options.includeAudio }, new MediaService(options.model ?? 'q5.0')))
+    if (created !== 'ok') return { created, isActive: video.isActive }
+    const track = video.currentTrack!
+    const view = attachView(track)
+    await view.nextFrame()
+    await pause(300)
+    const prepared = snapshot(view)
+    await pause(300)
+    const stillPaused = snapshot(view)
+    await video.start()
+    await pause(1300)
+    const played = snapshot(view)
+    const heard = video.audioTrack ? await listen(video.audioTrack, 0.3) : undefined
+    video.pause()
+    await video.start()
+    await pause(150)
+    const restarted = snapshot(view)
+    const tracks = [track.mediaStreamTrack!, video.audioTrack].filter((item) => item !== undefined)
+    const audioTrack = tracks[1]?.readyState
+    await video.stop()
+    return {
+      created,
+      errors,
+      trackID: track.id,
+      format: [track.videoFormat.width, track.videoFormat.height],
+      audioTrack,
+      heard,
+      pausedChange: difference(prepared, stillPaused),
+      playedChange: difference(prepared, played),
+      restartChange: difference(prepared, restarted),
+      after: { tracks: tracks.map((item) => item.readyState), viewStream: view.element.srcObject, isActive: video.isActive, currentTrack: video.currentTrack },
+    }
+  },
+
+  /** Starts preparing a file and stops the source at once. */
+  async stopFileWhilePreparing(name: string) {
+    const video = new VideoController()
+    const creating = outcome(video.create({ file: await fixture(name), videoFormat: format(1280, 720, 10) }, new MediaService('q5.0')))
+    await pause(10)
+    await video.stop()
+    return { created: await creating, isActive: video.isActive }
+  },
+
+  /** Decodes a picture made in the page and keeps its capture producing frames. */
+  async showImage(kind: 'png' | 'empty-svg' | 'corrupt', options: { stopAtOnce?: boolean } = {}) {
+    const errors: string[] = []
+    const images = new ImageController((error) => errors.push(error.message))
+    const file = await picture(kind)
+    const creating = outcome(images.create({ file, videoFormat: format(1280, 720, 10) }, new MediaService('q5.0')))
+    if (options.stopAtOnce) images.stop()
+    const created = await creating
+    if (created !== 'ok') return { created, isActive: images.isActive }
+    const track = images.currentTrack!
+    const view = attachView(track)
+    await view.nextFrame()
+    let presented = 0
+    const count = (): void => {
+      presented += 1
+      view.element.requestVideoFrameCallback(count)
+    }
+    view.element.requestVideoFrameCallback(count)
+    await pause(800)
+    const colour = centreColour(view)
+    const capture = track.mediaStreamTrack!
+    images.stop()
+    return { created, errors, trackID: track.id, format: [track.videoFormat.width, track.videoFormat.height], presented, colour, after: [capture.readyState, view.element.srcObject, images.isActive] }
+  },
+}
+
+async function picture(kind: 'png' | 'empty-svg' | 'corrupt'): Promise<Blob> {
+  if (kind === 'empty-svg') return new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0"></svg>'], { type: 'image/svg+xml' })
+  if (kind === 'corrupt') return new Blob([Uint8Array.from({ length: 512 }, (_, index) => (index * 37) % 256)], { type: 'image/png' })
+  const canvas = new OffscreenCanvas(64, 48)
+  const context = canvas.getContext('2d')!
+  context.fillStyle = 'rgb(20, 200, 20)'
+  context.fillRect(0, 0, 64, 48)
+  return canvas.convertToBlob({ type: 'image/png' })
+}
+
 const handle = {
+  ...filesHandle,
   ...cameraHandle,
   ...audioHandle,
   ...framesHandle,
