@@ -226,3 +226,57 @@ describe('a still image in Chromium', () => {
     expect(await page.evaluate(({ kind, stopAtOnce }) => window.mediaTest.showImage(kind, { stopAtOnce }), { kind, stopAtOnce })).toEqual({ created, isActive: false })
   })
 })
+
+describe('the media controller in Chromium', () => {
+  beforeEach(() => openPage())
+
+  it('runs the studio’s road: the fake camera’s track cloned and published through the adapter, the application’s track live after the stop', async () => {
+    expect(await page.evaluate(() => window.mediaTest.studioRoad())).toEqual({
+      during: { source: 'externalVideo', hasAudio: false, trackID: 'external-video', publish: true, copies: true, shows: true },
+      after: { camera: 'live', clone: 'ended', published: 'ended', liveEngines: 0, source: undefined },
+      errors: [],
+    })
+  })
+
+  it('runs the frame-source road with audio: frames and the pushed tone reach the adapter', async () => {
+    const result = await page.evaluate(() => window.mediaTest.frameRoad())
+    expect(result).toMatchObject({
+      preparing: { source: 'externalVideo', hasAudio: false },
+      prepared: { source: 'externalVideo', hasAudio: true, trackID: 'external-frames', audioPublished: true },
+      shows: true,
+      after: ['ended', 'ended', 0, undefined],
+      calls: ['start', 'stop'],
+      errors: [],
+    })
+    expect(result.heard.rms).toBeGreaterThan(0.1)
+    expect(result.heard.frequency).toBeGreaterThan(400)
+    expect(result.heard.frequency).toBeLessThan(480)
+  })
+
+  it('never lets two sources coexist, a source being prepared included', async () => {
+    const busy = ['INVALID_CONFIGURATION', 'Close the current local stream before creating another one']
+    const result = await page.evaluate(() => window.mediaTest.exclusivity())
+    expect(Object.keys(result.refusals)).toEqual([
+      'camera prepared',
+      'file preparing',
+      'file prepared',
+      'image preparing',
+      'image prepared',
+      'track prepared',
+      'frames preparing',
+      'frames prepared',
+    ])
+    for (const refusals of Object.values(result.refusals)) expect(refusals).toEqual([busy, busy, busy, busy, busy])
+    expect(result.reported).toEqual({
+      'camera prepared': { source: 'camera', track: 'video0', hasAudio: false },
+      'file preparing': { source: 'localVideo', track: undefined, hasAudio: false },
+      'file prepared': { source: 'localVideo', track: 'local-video', hasAudio: false },
+      'image preparing': { source: 'localImage', track: undefined, hasAudio: false },
+      'image prepared': { source: 'localImage', track: 'local-image', hasAudio: false },
+      'track prepared': { source: 'externalVideo', track: 'external-video', hasAudio: false },
+      'frames preparing': { source: 'externalVideo', track: 'external-frames', hasAudio: false },
+      'frames prepared': { source: 'externalVideo', track: 'external-frames', hasAudio: false },
+    })
+    expect([result.errors, result.after]).toEqual([[], undefined])
+  })
+})

@@ -10,6 +10,7 @@ import { ExternalAudioFrameSource } from '../../../src/realtime/media/ExternalAu
 import { ExternalVideoController, type ExternalFrameSource, type ExternalVideoControllerOptions } from '../../../src/realtime/media/ExternalVideoController'
 import type { ExternalVideoFrameSink } from '../../../src/realtime/media/ExternalVideoFrameSink'
 import { ImageController } from '../../../src/realtime/media/ImageController'
+import { MediaController } from '../../../src/realtime/media/MediaController'
 import { VideoController } from '../../../src/realtime/media/VideoController'
 import { UlvoLogger, UlvoLoggerOption } from '../../../src/realtime/core/UlvoLogger'
 import { VideoRenderRegistry, type VideoRenderView } from '../../../src/realtime/media/VideoRenderRegistry'
@@ -412,7 +413,112 @@ async function picture(kind: 'png' | 'empty-svg' | 'corrupt'): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' })
 }
 
+function pageMediaController(errors: string[]): { rtc: TrtcRtcManager; media: MediaController } {
+  const rtc = newAdapter()
+  const report = (error: UlvoError): void => {
+    errors.push(error.message)
+  }
+  const media = new MediaController({
+    rtcManager: rtc,
+    mediaService: new MediaService('q5.0'),
+    onCameraError: report,
+    onVideoError: report,
+    onImageError: report,
+    onExternalError: report,
+    interactionListener: async () => undefined,
+  })
+  return { rtc, media }
+}
+
+async function fakeCameraTrack(): Promise<MediaStreamTrack> {
+  return (await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } })).getVideoTracks()[0]
+}
+
+/** Whether a track shows frames: the next one a video element presents, within a second. */
+async function showsFrames(track: MediaStreamTrack): Promise<boolean> {
+  const view = new PageView()
+  view.setMediaStream(new MediaStream([track]))
+  const shown = await Promise.race([view.nextFrame().then(() => true), pause(1000).then(() => false)])
+  view.element.remove()
+  return shown
+}
+
+type SourceName = 'camera' | 'file' | 'image' | 'track' | 'frames'
+
+const controllerHandle = {
+  /** The live studio's road: the fake camera's track cloned, handed to the adapter and published. */
+  async studioRoad() {
+    const errors: string[] = []
+    const { rtc, media } = pageMediaController(errors)
+    const camera = await fakeCameraTrack()
+    media.ensureNoLocalSource()
+    media.validateExternalMediaSupport('external')
+    const stream = await media.createExternalVideoStream({ videoTrack: camera, videoFormat: format(1280, 720) })
+    const clone = stream.videoTrack.mediaStreamTrack!
+    await media.prepareSource(() => undefined)
+    await rtc.publishLocalVideo()
+    const local = trtc.engines.at(-1)!.localVideo!
+    const published = local.track as unknown as MediaStreamTrack
+    const during = { source: media.source, hasAudio: media.hasAudio, trackID: stream.videoTrack.id, publish: local.publish, copies: published !== camera && published !== clone && clone !== camera, shows: await showsFrames(published) }
+    await media.stopLocalStream()
+    const after = { camera: camera.readyState, clone: clone.readyState, published: published.readyState, liveEngines: trtc.liveEngines, source: media.source }
+    camera.stop()
+    return { during, after, errors }
+  },
+
+  /** An application frame source with audio through the controller and the adapter. */
+  async frameRoad() {
+    const errors: string[] = []
+    const { rtc, media } = pageMediaController(errors)
+    const application = new PushingApplication(true)
+    const creating = media.createExternalVideoStream({ source: application })
+    const preparing = { source: media.source, hasAudio: media.hasAudio }
+    const stream = await creating
+    await media.prepareSource(() => undefined)
+    media.setExternalAudioPublished(true)
+    await rtc.publishLocalAudio()
+    const engine = trtc.engines.at(-1)!
+    const [video, audio] = [engine.localVideo!.track, engine.localAudio!.track] as unknown as MediaStreamTrack[]
+    const prepared = { source: media.source, hasAudio: media.hasAudio, trackID: stream.videoTrack.id, audioPublished: engine.localAudio!.publish }
+    const shows = await showsFrames(video)
+    const heard = await listen(audio, 0.4)
+    await media.stopLocalStream()
+    return { preparing, prepared, shows, heard, after: [video.readyState, audio.readyState, trtc.liveEngines, media.source], calls: application.calls, errors }
+  },
+
+  /** Every second creation over every first source, prepared or still preparing, and what each first one reports. */
+  async exclusivity() {
+    const errors: string[] = []
+    const { media } = pageMediaController(errors)
+    const file = await fixture('tone.webm')
+    const image = await picture('png')
+    const create = (name: SourceName): Promise<unknown> => {
+      if (name === 'camera') return media.createLocalCameraStream({ videoFormat: format(1280, 720), position: 'front', useMicrophone: false })
+      if (name === 'file') return media.createLocalVideoStream({ file, videoFormat: format(1280, 720, 10), includeAudio: false })
+      if (name === 'image') return media.createLocalImageStream({ file: image, videoFormat: format(1280, 720, 10) })
+      if (name === 'frames') return media.createExternalVideoStream({ source: new PushingApplication(false, { startMs: 200 }) })
+      return fakeCameraTrack().then((videoTrack) => media.createExternalVideoStream({ videoTrack, videoFormat: format(1280, 720) }))
+    }
+    const names: SourceName[] = ['camera', 'file', 'image', 'track', 'frames']
+    const refusals: Record<string, Outcome[]> = {}
+    const reported: Record<string, unknown> = {}
+    for (const first of names) {
+      for (const waited of first === 'camera' || first === 'track' ? [true] : [false, true]) {
+        const creating = create(first)
+        if (waited) await creating
+        const label = `${first} ${waited ? 'prepared' : 'preparing'}`
+        reported[label] = { source: media.source, track: media.currentTrack?.id, hasAudio: media.hasAudio }
+        refusals[label] = await Promise.all(names.map((second) => outcome(create(second))))
+        await outcome(creating)
+        await media.stopLocalStream()
+      }
+    }
+    return { refusals, reported, errors, after: media.source }
+  },
+}
+
 const handle = {
+  ...controllerHandle,
   ...filesHandle,
   ...cameraHandle,
   ...audioHandle,
