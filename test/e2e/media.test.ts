@@ -92,20 +92,19 @@ describe('the camera in Chromium', () => {
     expect(await page.evaluate(() => window.mediaTest.stopCamera())).toEqual({ captureState: 'ended', liveEngines: 0 })
   })
 
-  it('fails on a camera the user denied before any engine is made, and starts once it is allowed', async () => {
+  it('fails on a camera or microphone the user denied before any engine is made, and starts once allowed', async () => {
     const cdp = await context.newCDPSession(page)
     // The permission belongs to the page's own browser context, not the default one.
     const { targetInfo } = await cdp.send('Target.getTargetInfo')
-    const setCamera = (setting: 'denied' | 'granted') =>
-      cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting, origin: library.url, browserContextId: targetInfo.browserContextId })
-    await setCamera('denied')
-    expect(await page.evaluate(() => window.mediaTest.startCamera({ width: 1280, height: 720 }))).toEqual({
-      started: ['CAMERA_PERMISSION_DENIED', 'Camera permission was denied'],
-      enginesMade: 0,
-      liveEngines: 0,
-    })
-    await setCamera('granted')
-    expect((await page.evaluate(() => window.mediaTest.startCamera({ width: 1280, height: 720 }))).started).toBe('ok')
+    const set = (name: 'camera' | 'microphone', setting: 'denied' | 'granted') =>
+      cdp.send('Browser.setPermission', { permission: { name }, setting, origin: library.url, browserContextId: targetInfo.browserContextId })
+    const start = (useMicrophone: boolean) => page.evaluate((microphone) => window.mediaTest.startCamera({ width: 1280, height: 720, useMicrophone: microphone }), useMicrophone)
+    await set('camera', 'denied')
+    expect(await start(false)).toEqual({ started: ['CAMERA_PERMISSION_DENIED', 'Camera permission was denied'], enginesMade: 0, liveEngines: 0 })
+    await set('camera', 'granted')
+    await set('microphone', 'denied')
+    expect(await start(true)).toEqual({ started: ['MICROPHONE_PERMISSION_DENIED', 'Microphone permission was denied'], enginesMade: 0, liveEngines: 0 })
+    expect((await start(false)).started).toBe('ok')
   })
 })
 

@@ -8,6 +8,7 @@ import { TRTC_CREDENTIALS, trtcBed } from '../../../test/support/trtcAdapter'
 import { codeAndMessage, ulvoFailure } from '../../../test/support/ulvoFailure'
 import { FakeRtcManager } from '../../../test/fakes/rtcManager'
 import type { OpenCamera } from '../../../test/fakes/trtc'
+import { outsidePackages } from '../core/packageLoader'
 import { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
 import { UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { UlvoLoggerOption } from '../core/UlvoLogger'
@@ -369,5 +370,12 @@ describe('CameraController over the fake adapter', () => {
     held.release()
     await updating
     expect(errors.map((error) => [error.code, error.message])).toEqual([['MEDIA_ERROR', 'Camera capture ended during format update']])
+  })
+})
+
+describe('CameraController defaults', () => {
+  it('loads no provider package until its adapter is initialized', () => {
+    const camera = new CameraController()
+    expect([camera.currentTrack, outsidePackages.isLoaded('trtc')]).toEqual([undefined, false])
   })
 })

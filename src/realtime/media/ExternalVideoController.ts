@@ -4,14 +4,14 @@
 // release are bounded; the application's frames and devices are never closed here.
 import { isRecord } from '../core/checks'
 import type { MediaService } from '../core/MediaService'
-import { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
+import type { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
 import { describeFailure, invalid, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { UlvoLogger } from '../core/UlvoLogger'
 import { RealtimeVideoTrack, type RealtimeMediaStream } from '../core/values'
 import { registerCanvasPreview, releaseCanvasPreview } from './canvasPreview'
 import { ExternalAudioFrameSource, type ExternalAudioOptions } from './ExternalAudioFrameSource'
 import { ExternalVideoFrameSink } from './ExternalVideoFrameSink'
-import { captureCanvas, stream0 } from './sourceHelpers'
+import { captureCanvas, stream0, validatedFormat } from './sourceHelpers'
 import type { VideoRenderView } from './VideoRenderRegistry'
 import { NEVER_ABORTED, waitForMediaOperation } from './waitForMediaOperation'
 
@@ -89,8 +89,7 @@ export class ExternalVideoController {
     if (this.binding) throw invalid('Close the current external frame source first')
     if (!isFrameSource(source)) throw invalid('A valid external video source is required')
     // A copy, so that the application changing its object later changes nothing here.
-    const sourceFormat = new RealtimeVideoFormat({ ...source.videoFormat })
-    sourceFormat.validate()
+    const sourceFormat = validatedFormat(source.videoFormat)
     const size = mediaService.resolveMediaSize({ width: sourceFormat.width, height: sourceFormat.height }, 'external')
     const format = sourceFormat.resized(size.width, size.height)
     if (signal?.aborted) throw new UlvoError(UlvoErrorCode.cancelled, 'External source creation cancelled')

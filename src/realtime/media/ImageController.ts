@@ -5,7 +5,7 @@ import type { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
 import { invalid, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { RealtimeVideoTrack, type RealtimeMediaStream } from '../core/values'
 import { registerCanvasPreview, releaseCanvasPreview } from './canvasPreview'
-import { captureCanvas, LOCAL_SOURCE_PREPARATION_TIMEOUT_MS, requestCanvasFrame, requireNonEmptyFile, stream0, validatedFormat } from './sourceHelpers'
+import { boundedWait, captureCanvas, checkedLocalFile, LOCAL_SOURCE_PREPARATION_TIMEOUT_MS, requestCanvasFrame, stream0 } from './sourceHelpers'
 import type { VideoRenderView } from './VideoRenderRegistry'
 
 export interface LocalImageOptions {
@@ -58,10 +58,7 @@ export class ImageController {
 
   async create(options: LocalImageOptions, mediaService: MediaService, signal?: AbortSignal): Promise<RealtimeMediaStream> {
     if (this.source) throw invalid('Close the current local image before creating another one')
-    const file = requireNonEmptyFile(options?.file, 'Local image requires a non-empty File or Blob')
-    const requested = validatedFormat(options.videoFormat)
-    if (signal?.aborted) throw cancelled()
-    if (typeof document === 'undefined') throw mediaError('Local image requires a browser')
+    const { file, format: requested } = checkedLocalFile(options, 'image', signal, cancelled)
     const image = document.createElement('img')
     const { canvas, context } = captureCanvas()
     const source: ImageSource = { image, canvas, context, abort: new AbortController(), targets: new Set() }
@@ -115,25 +112,23 @@ export class ImageController {
   }
 
   private load(source: ImageSource, file: Blob, signal: AbortSignal | undefined): Promise<void> {
-    if (source.abort.signal.aborted || signal?.aborted) return Promise.reject(cancelled())
-    return new Promise<void>((resolve, reject) => {
-      const settled = new AbortController()
-      const finish = (settle: () => void): void => {
-        if (settled.signal.aborted) return
-        settled.abort()
-        clearTimeout(timer)
-        settle()
-      }
-      const timer = setTimeout(() => finish(() => reject(new UlvoError(UlvoErrorCode.timeout, 'Local image preparation timed out'))), this.preparationTimeoutMs)
-      const onAbort = (): void => finish(() => reject(cancelled()))
-      const listen = { signal: settled.signal }
-      source.abort.signal.addEventListener('abort', onAbort, listen)
-      signal?.addEventListener('abort', onAbort, listen)
-      source.image.addEventListener('load', () => finish(resolve), listen)
-      source.image.addEventListener('error', () => finish(() => reject(mediaError('The browser cannot decode this image file'))), listen)
-      source.url = URL.createObjectURL(file)
-      source.image.src = source.url
-    })
+    const { image } = source
+    return boundedWait(
+      (settled) =>
+        new Promise<void>((loaded) => {
+          image.addEventListener('load', () => loaded(), { signal: settled })
+          source.url = URL.createObjectURL(file)
+          image.src = source.url
+        }),
+      {
+        timeoutMs: this.preparationTimeoutMs,
+        timedOut: () => new UlvoError(UlvoErrorCode.timeout, 'Local image preparation timed out'),
+        signals: [source.abort.signal, signal],
+        cancelled,
+        element: image,
+        failed: () => mediaError('The browser cannot decode this image file'),
+      },
+    )
   }
 
   // Drawing the canvas onto itself changes no pixel, yet counts as a repaint for the capture.

@@ -7,7 +7,7 @@ import { invalid, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { UlvoLogger } from '../core/UlvoLogger'
 import { RealtimeVideoTrack, type RealtimeMediaStream } from '../core/values'
 import { registerCanvasPreview, releaseCanvasPreview } from './canvasPreview'
-import { captureCanvas, LOCAL_SOURCE_PREPARATION_TIMEOUT_MS, requireNonEmptyFile, stream0, validatedFormat } from './sourceHelpers'
+import { boundedWait, captureCanvas, checkedLocalFile, LOCAL_SOURCE_PREPARATION_TIMEOUT_MS, stream0 } from './sourceHelpers'
 import type { VideoRenderView } from './VideoRenderRegistry'
 
 export interface LocalVideoOptions {
@@ -79,10 +79,7 @@ export class VideoController {
 
   async create(options: LocalVideoOptions, mediaService: MediaService, signal?: AbortSignal): Promise<RealtimeMediaStream> {
     if (this.source) throw invalid('Close the current local video before creating another one')
-    const file = requireNonEmptyFile(options?.file, 'Local video requires a non-empty File or Blob')
-    const requested = validatedFormat(options.videoFormat)
-    if (signal?.aborted) throw cancelled()
-    if (typeof document === 'undefined') throw mediaError('Local video requires a browser')
+    const { file, format: requested } = checkedLocalFile(options, 'video', signal, cancelled)
     const video = document.createElement('video')
     const { canvas, context } = captureCanvas()
     const source: FileSource = { video, canvas, context, abort: new AbortController(), targets: new Set() }
@@ -213,29 +210,14 @@ export class VideoController {
     )
   }
 
-  /** The operation's outcome unless the limit, an abort or a player failure comes first; `settled` ends its listeners. */
   private wait<T>(source: FileSource, operation: (settled: AbortSignal) => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-    if (source.abort.signal.aborted || signal?.aborted) return Promise.reject(cancelled())
-    return new Promise<T>((resolve, reject) => {
-      const settled = new AbortController()
-      const finish = (settle: () => void): void => {
-        if (settled.signal.aborted) return
-        settled.abort()
-        clearTimeout(timer)
-        settle()
-      }
-      const timer = setTimeout(
-        () => finish(() => reject(new UlvoError(UlvoErrorCode.timeout, 'Local video preparation timed out; start from a user click and check the video codec'))),
-        this.preparationTimeoutMs,
-      )
-      const onAbort = (): void => finish(() => reject(cancelled()))
-      source.abort.signal.addEventListener('abort', onAbort, { signal: settled.signal })
-      signal?.addEventListener('abort', onAbort, { signal: settled.signal })
-      source.video.addEventListener('error', () => finish(() => reject(mediaError('The browser cannot decode this video file'))), { signal: settled.signal })
-      new Promise<T>((started) => started(operation(settled.signal))).then(
-        (value) => finish(() => resolve(value)),
-        (error: unknown) => finish(() => reject(error)),
-      )
+    return boundedWait(operation, {
+      timeoutMs: this.preparationTimeoutMs,
+      timedOut: () => new UlvoError(UlvoErrorCode.timeout, 'Local video preparation timed out; start from a user click and check the video codec'),
+      signals: [source.abort.signal, signal],
+      cancelled,
+      element: source.video,
+      failed: () => mediaError('The browser cannot decode this video file'),
     })
   }
 

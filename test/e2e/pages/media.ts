@@ -60,6 +60,17 @@ class PageView implements VideoRenderView {
     if (stream) void this.element.play().catch(() => undefined)
   }
 
+  /** Counts the frames the element presents from now on; the result reads the count. */
+  countPresented(): () => number {
+    let presented = 0
+    const count = (): void => {
+      presented += 1
+      this.element.requestVideoFrameCallback(count)
+    }
+    this.element.requestVideoFrameCallback(count)
+    return () => presented
+  }
+
   /** Resolves at the next frame the element presents. */
   nextFrame(): Promise<{ width: number; height: number }> {
     return new Promise((resolve) => this.element.requestVideoFrameCallback((_now, frame) => resolve({ width: frame.width, height: frame.height })))
@@ -258,12 +269,7 @@ const framesHandle = {
     const track = frames.currentTrack!
     frames.setAudioPublished(true)
     const view = attachView(track)
-    let presented = 0
-    const count = (): void => {
-      presented += 1
-      view.element.requestVideoFrameCallback(count)
-    }
-    view.element.requestVideoFrameCallback(count)
+    const presented = view.countPresented()
     await new Promise((resolve) => setTimeout(resolve, 600))
     const colour = centreColour(view)
     const heard = frames.audioTrack ? await listen(frames.audioTrack, 0.2) : undefined
@@ -277,7 +283,7 @@ const framesHandle = {
       calls: application.calls,
       trackID: track.id,
       format: [track.videoFormat.width, track.videoFormat.height],
-      presented,
+      presented: presented(),
       colour,
       heard,
       stopMs: performance.now() - begin,
@@ -389,17 +395,12 @@ const filesHandle = {
     const track = images.currentTrack!
     const view = attachView(track)
     await view.nextFrame()
-    let presented = 0
-    const count = (): void => {
-      presented += 1
-      view.element.requestVideoFrameCallback(count)
-    }
-    view.element.requestVideoFrameCallback(count)
+    const presented = view.countPresented()
     await pause(800)
     const colour = centreColour(view)
     const capture = track.mediaStreamTrack!
     images.stop()
-    return { created, errors, trackID: track.id, format: [track.videoFormat.width, track.videoFormat.height], presented, colour, after: [capture.readyState, view.element.srcObject, images.isActive] }
+    return { created, errors, trackID: track.id, format: [track.videoFormat.width, track.videoFormat.height], presented: presented(), colour, after: [capture.readyState, view.element.srcObject, images.isActive] }
   },
 }
 
