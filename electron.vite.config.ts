@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'electron-vite'
@@ -16,9 +18,20 @@ const renderBlockingEntry: Plugin = {
   },
 }
 
+/**
+ * The digest of the camera driver this build ships, pinned into the host: the installer
+ * checks the file against it instead of trusting whatever sits in the application's folder.
+ * Null when the build ships no driver (the camera is then unsupported).
+ */
+function shippedDriverDigest(): string | null {
+  const driver = resolve('resources/native/vantorelle_vcam.dll')
+  return existsSync(driver) ? createHash('sha256').update(readFileSync(driver)).digest('hex') : null
+}
+
 export default defineConfig({
   // Main and preload keep their dependencies external by default.
   main: {
+    define: { __VCAM_DRIVER_SHA256__: JSON.stringify(shippedDriverDigest()) },
     build: { rollupOptions: { input: { index: resolve('src/main/index.ts') } } },
   },
   preload: {
@@ -35,7 +48,7 @@ export default defineConfig({
     plugins: [react(), renderBlockingEntry],
     build: {
       minify: true,
-      rollupOptions: { input: { index: resolve('src/renderer/index.html') } },
+      rollupOptions: { input: { index: resolve('src/renderer/index.html'), subtitles: resolve('src/renderer/subtitles.html') } },
     },
   },
 })

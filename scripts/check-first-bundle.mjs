@@ -22,7 +22,8 @@ const [output] = [await build({ ...renderer, configFile: false, logLevel: 'silen
 const files = new Map(output.output.map((item) => [item.fileName, item]))
 const sizeOf = (item) => gzipSync(item.type === 'chunk' ? item.code : item.source).length
 
-const entry = output.output.find((item) => item.type === 'chunk' && item.isEntry)
+// The main window's entry; the subtitles window has its own.
+const entry = output.output.find((item) => item.type === 'chunk' && item.isEntry && /[\\/]index\.html$/.test(item.facadeModuleId ?? ''))
 const chunks = []
 const queue = [entry]
 const seen = new Set()

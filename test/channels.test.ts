@@ -8,13 +8,7 @@ import { app, ipcMain } from './support/electron'
 import { fakeShell } from './support/shell'
 
 /** Channels whose host side is not built yet. Each change that builds one removes it here. */
-const PENDING = new Set<string>([
-  'system:info', 'system:open-external', 'system:copy-text',
-  'vcam:start', 'vcam:stop', 'vcam:open-window', 'vcam:copy-url', 'vcam:configure-obs', 'vcam:disable-obs-auto', 'vcam:native-status', 'vcam:native-install', 'vcam:native-start', 'vcam:native-stop',
-  'subtitles:open', 'subtitles:close', 'subtitles:set-always-on-top', 'subtitles:get-state',
-  'vcam:message', 'vcam:native-frame',
-  'subtitles:publish',
-])
+const PENDING = new Set<string>([])
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
 
@@ -53,9 +47,9 @@ describe('channel table', () => {
       shell: fakeShell(),
       env: { BACKEND_URL: 'http://127.0.0.1:9' },
       platform: 'linux',
-      paths: { pageDir: app.getPath('app'), preloadPath: '', iconPath: '' },
+      paths: { pageDir: app.getPath('app'), preloadPath: '', iconPath: '', outputPageDir: '', nativeDir: '' },
       channelModules: CHANNEL_MODULES,
-      hooks: {},
+      hooks: () => ({}),
       updateClient: () => new FakeUpdateClient('1.0.0'),
     })
     app.markReady()

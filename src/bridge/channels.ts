@@ -24,6 +24,10 @@ import type {
   LiveHistory,
   LiveModel,
   LiveTicket,
+  NativeVcamState,
+  NativeVcamStatus,
+  ObsSetupOptions,
+  ObsSetupResult,
   OutputSignal,
   PaymentPlans,
   PaymentState,
@@ -37,6 +41,7 @@ import type {
   SettingsUpdateReply,
   SignupResult,
   SubtitlesState,
+  SystemInfo,
   Transcript,
   TranslationConfig,
   TranslationDirection,
@@ -46,6 +51,7 @@ import type {
   TranslationStopReply,
   UnexaminedReply,
   UpdaterState,
+  VcamStartInfo,
 } from './types'
 
 /** Request channels: the page's arguments and the data of a successful answer. */
@@ -110,22 +116,22 @@ export interface Requests {
   'media:record-stop': { args: [id: string, save: boolean]; data: SaveResult }
   'media:download': { args: [url: string, name: string]; data: SaveResult }
   'media:reveal': { args: [path: string]; data: true }
-  'system:info': { args: []; data: unknown }
-  'system:open-external': { args: [url: string]; data: unknown }
-  'system:copy-text': { args: [text: string]; data: unknown }
-  'vcam:start': { args: []; data: unknown }
-  'vcam:stop': { args: []; data: unknown }
-  'vcam:open-window': { args: []; data: unknown }
-  'vcam:copy-url': { args: []; data: unknown }
-  'vcam:configure-obs': { args: [options?: unknown]; data: unknown }
-  'vcam:disable-obs-auto': { args: []; data: unknown }
-  'vcam:native-status': { args: []; data: unknown }
-  'vcam:native-install': { args: []; data: unknown }
-  'vcam:native-start': { args: []; data: unknown }
-  'vcam:native-stop': { args: []; data: unknown }
-  'subtitles:open': { args: []; data: unknown }
-  'subtitles:close': { args: []; data: unknown }
-  'subtitles:set-always-on-top': { args: [value: boolean]; data: unknown }
+  'system:info': { args: []; data: SystemInfo }
+  'system:open-external': { args: [url: string]; data: true }
+  'system:copy-text': { args: [text: string]; data: true }
+  'vcam:start': { args: []; data: VcamStartInfo }
+  'vcam:stop': { args: []; data: true }
+  'vcam:open-window': { args: []; data: true }
+  'vcam:copy-url': { args: []; data: true }
+  'vcam:configure-obs': { args: [options?: ObsSetupOptions]; data: ObsSetupResult }
+  'vcam:disable-obs-auto': { args: []; data: true }
+  'vcam:native-status': { args: []; data: NativeVcamStatus }
+  'vcam:native-install': { args: []; data: NativeVcamStatus }
+  'vcam:native-start': { args: []; data: NativeVcamState }
+  'vcam:native-stop': { args: []; data: true }
+  'subtitles:open': { args: []; data: true }
+  'subtitles:close': { args: []; data: true }
+  'subtitles:set-always-on-top': { args: [value: boolean]; data: { alwaysOnTop: boolean } }
   'subtitles:get-state': { args: []; data: SubtitlesState }
   'updater:state': { args: []; data: UpdaterState }
   'updater:check': { args: []; data: UpdaterState }
@@ -143,7 +149,7 @@ export interface Messages {
 export interface Events {
   'auth:signed-out': undefined
   'vcam:message': OutputSignal
-  'vcam:native-state': unknown
+  'vcam:native-state': NativeVcamState
   'subtitles:state': SubtitlesState
   'subtitles:open-changed': boolean
   'updater:state': UpdaterState

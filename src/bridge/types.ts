@@ -417,6 +417,64 @@ export interface OutputSignal {
   candidate?: unknown
 }
 
+/** What an OBS set-up changed, in order. */
+export type ObsStep = 'scene-created' | 'source-updated' | 'source-created' | 'scene-activated' | 'virtualcam-started'
+
+export interface ObsConfigResult {
+  /** OBS's version, null when it did not say. */
+  obsVersion: string | null
+  /** Our scene is OBS's program scene. */
+  sceneActive: boolean
+  /** OBS was streaming or recording, so its scene was left alone. */
+  busy: boolean
+  steps: ObsStep[]
+}
+
+/** What the page may give an OBS set-up: a password to use, and whether to keep it (kept unless false). */
+export interface ObsSetupOptions {
+  password?: string
+  remember?: boolean
+}
+
+export type ObsSetupFailureCode = 'output' | 'auth' | 'not-installed' | 'websocket-disabled' | 'error'
+
+/** The outcome of an OBS set-up, always the data of a successful envelope: the page reads `ok`. */
+export type ObsSetupResult = ({ ok: true } & ObsConfigResult) | { ok: false; code: ObsSetupFailureCode; message: string }
+
+export interface VcamStartInfo {
+  /** The receiver page's address, "http://127.0.0.1:<port>/output". */
+  browserSourceUrl: string
+  obsFound: boolean
+  /** OBS is set up by the host itself; the live studio then asks for it. */
+  obsAuto: boolean
+}
+
+export interface SystemInfo {
+  platform: string
+  version: string
+  backendUrl: string
+  obs: {
+    installed: boolean
+    /** null when this cannot be told (always outside Windows). */
+    running: boolean | null
+    auto: boolean
+    hasPassword: boolean
+  }
+}
+
+/** What the host knows of its native camera: started and ready, and read by a program. */
+export interface NativeVcamState {
+  running: boolean
+  watched: boolean
+}
+
+/** Whether this Windows can host the native camera, and whether this build's driver is registered. */
+export interface NativeVcamStatus extends NativeVcamState {
+  supported: boolean
+  installed: boolean
+  upToDate: boolean
+}
+
 export interface SubtitleLine {
   id: string
   speaker: string

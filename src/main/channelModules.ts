@@ -9,6 +9,10 @@ import { translationChannels } from './content/translationChannels'
 import type { ChannelModule, HostServices } from './hostServices'
 import { mediaChannels } from './media/mediaChannels'
 import { preparationChannels } from './media/videoPreparation'
+import { nativeCameraChannels } from './nativeCamera/nativeCameraChannels'
+import { systemChannels } from './output/systemChannels'
+import { vcamChannels } from './output/vcamChannels'
+import { subtitlesChannels } from './subtitles/subtitlesChannels'
 import { updaterChannels } from './updater/updaterChannels'
 
 /** Channel modules, in the order start-up registers them. */
@@ -24,6 +28,10 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   paymentChannels,
   preparationChannels,
   mediaChannels,
+  systemChannels,
+  vcamChannels,
+  nativeCameraChannels,
+  subtitlesChannels,
   updaterChannels,
 ]
 

@@ -5,13 +5,14 @@ import { fileURLToPath } from 'node:url'
 import { app, BrowserWindow, Menu, Notification, net, protocol, safeStorage, session, shell } from 'electron'
 import { CHANNEL_MODULES } from './channelModules'
 import { describeError, hostLog } from './gate/hostLog'
-import { startHost, type RunningHost } from './startup'
+import { startHost } from './startup'
 import { electronUpdateClient } from './updater/electronUpdateClient'
 
 const here = dirname(fileURLToPath(import.meta.url))
+const resources = join(app.getAppPath(), 'resources')
 
 try {
-  const host: RunningHost | null = startHost({
+  const host = startHost({
     shell: {
       app,
       protocol,
@@ -30,14 +31,20 @@ try {
     paths: {
       pageDir: join(here, '../renderer'),
       preloadPath: join(here, '../preload/index.cjs'),
-      iconPath: join(app.getAppPath(), 'resources', 'icon.png'),
+      iconPath: join(resources, 'icon.png'),
+      outputPageDir: join(resources, 'output'),
+      // Native programs cannot run from inside the packed archive: an installed build ships them beside it.
+      nativeDir: app.isPackaged ? join(process.resourcesPath, 'native') : join(resources, 'native'),
       resourcesPath: process.resourcesPath,
     },
     channelModules: CHANNEL_MODULES,
-    hooks: {
-      // Quit comes long after start-up has answered the host.
-      recordings: { cleanupRecordings: () => host?.services.recordings.cleanupRecordings() },
-    },
+    hooks: (services) => ({
+      outputHub: services.videoOutput,
+      outputServer: services.videoOutput,
+      nativeCamera: services.nativeCamera,
+      recordings: services.recordings,
+      subtitles: services.subtitles,
+    }),
     updateClient: electronUpdateClient,
   })
   host?.ready.catch((error: unknown) => {

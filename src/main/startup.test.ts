@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUpdateClient } from '../../test/fakes/updateClient'
+import { httpGet } from '../../test/support/http'
+import { freePort } from '../../test/support/ports'
 import { fakeShell } from '../../test/support/shell'
 import {
   app,
@@ -39,14 +41,17 @@ function recordingHooks(): Required<HostHooks> {
 
 let pageDir: string
 
-function start(overrides: Partial<StartHostOptions> = {}): RunningHost {
+/** Start-up's options; its hooks may be given as the objects they are. */
+type TestStartOptions = Partial<Omit<StartHostOptions, 'hooks'>> & { hooks?: HostHooks | StartHostOptions['hooks'] }
+
+function start({ hooks = recordingHooks(), ...overrides }: TestStartOptions = {}): RunningHost {
   const host = startHost({
     shell: fakeShell(),
     env: { BACKEND_URL: BACKEND },
     platform: 'win32',
-    paths: { pageDir, preloadPath: '/app/out/preload/index.cjs', iconPath: '/app/resources/icon.png' },
+    paths: { pageDir, preloadPath: '/app/out/preload/index.cjs', iconPath: '/app/resources/icon.png', outputPageDir: '/app/resources/output', nativeDir: '/app/resources/native' },
     channelModules: [() => void shellCalls.push('channels')],
-    hooks: recordingHooks(),
+    hooks: typeof hooks === 'function' ? hooks : () => hooks,
     updateClient: () => new FakeUpdateClient('1.0.0'),
     ...overrides,
   })
@@ -54,7 +59,7 @@ function start(overrides: Partial<StartHostOptions> = {}): RunningHost {
   return host
 }
 
-async function startReady(overrides: Partial<StartHostOptions> = {}): Promise<{ host: RunningHost; main: FakeBrowserWindow }> {
+async function startReady(overrides: TestStartOptions = {}): Promise<{ host: RunningHost; main: FakeBrowserWindow }> {
   const host = start(overrides)
   app.markReady()
   await host.ready
@@ -142,9 +147,9 @@ describe('start-up order', () => {
       shell: fakeShell(),
       env: { BACKEND_URL: BACKEND },
       platform: 'win32',
-      paths: { pageDir, preloadPath: '', iconPath: '' },
+      paths: { pageDir, preloadPath: '', iconPath: '', outputPageDir: '', nativeDir: '' },
       channelModules: [() => void shellCalls.push('channels')],
-      hooks: {},
+      hooks: () => ({}),
       updateClient: () => new FakeUpdateClient('1.0.0'),
     })
     expect(host).toBeNull()
@@ -364,6 +369,21 @@ describe('quit', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(app.hasQuit).toBe(true)
     expect(warn).toHaveBeenCalledWith('[app] nettoyage trop long : fermeture sans attendre')
+  })
+})
+
+describe('the host’s own video output', () => {
+  it('listens before the main window opens, and is closed by the quit', async () => {
+    const port = await freePort()
+    const { main } = await startReady({
+      env: { BACKEND_URL: BACKEND, OUTPUT_PORT: String(port) },
+      paths: { pageDir, preloadPath: '', iconPath: '', outputPageDir: resolve('resources/output'), nativeDir: join(pageDir, 'native') },
+      hooks: (services) => ({ outputHub: services.videoOutput, outputServer: services.videoOutput, nativeCamera: services.nativeCamera, subtitles: services.subtitles }),
+    })
+    expect((await httpGet(port, '/output')).status).toBe(200)
+    main.close()
+    await expect.poll(() => app.hasQuit).toBe(true)
+    await expect(httpGet(port, '/output')).rejects.toThrow(/ECONNREFUSED/)
   })
 })
 

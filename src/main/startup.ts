@@ -4,7 +4,7 @@ import { registerChannels } from './channelModules'
 import { describeError, hostLog } from './gate/hostLog'
 import { pushTo } from './gate/push'
 import { DEV_SERVER_ENV, setTrustPolicy, trustPolicyFor } from './gate/trust'
-import { createHostServices, type ChannelModule, type HostServices } from './hostServices'
+import { createHostServices, type ChannelModule, type HostServices, type ServicePaths } from './hostServices'
 import { findFfmpegSync } from './media/ffmpeg'
 import { contentSecurityPolicy } from './shell/contentSecurityPolicy'
 import type { HostHooks } from './shell/hostHooks'
@@ -44,10 +44,9 @@ export interface HostShell {
   loadFile: (fileUrl: string) => Promise<Response>
 }
 
-export interface HostPaths {
+export interface HostPaths extends ServicePaths {
   /** Folder of the built pages. */
   pageDir: string
-  preloadPath: string
   iconPath: string
   /** In an installed build, the folder beside the application's archive, where FFmpeg ships. */
   resourcesPath?: string
@@ -59,7 +58,8 @@ export interface StartHostOptions {
   platform: NodeJS.Platform
   paths: HostPaths
   channelModules: readonly ChannelModule[]
-  hooks: HostHooks
+  /** What start-up, the main window and quit drive, taken from the services once built. */
+  hooks: (services: HostServices) => HostHooks
   updateClient: () => UpdateClient
 }
 
@@ -75,7 +75,7 @@ export interface RunningHost {
  * before anything else; answers null when another instance already runs (this one quits).
  */
 export function startHost(options: StartHostOptions): RunningHost | null {
-  const { shell, env, platform, paths, hooks } = options
+  const { shell, env, platform, paths } = options
   const { app } = shell
 
   const backendUrl = resolveBackendUrl(env, app.isPackaged)
@@ -85,6 +85,9 @@ export function startHost(options: StartHostOptions): RunningHost | null {
   let mainWindow: BrowserWindow | null = null
   const currentMainWindow = (): BrowserWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null)
   const services = createHostServices({
+    platform,
+    env,
+    paths: { preloadPath: paths.preloadPath, outputPageDir: paths.outputPageDir, nativeDir: paths.nativeDir },
     backendUrl,
     userDataDir: app.getPath('userData'),
     keyStore: shell.safeStorage,
@@ -99,6 +102,7 @@ export function startHost(options: StartHostOptions): RunningHost | null {
       notifier: systemNotifier(shell.Notification),
     },
   })
+  const hooks = options.hooks(services)
 
   registerPrivilegedScheme(shell.protocol)
 

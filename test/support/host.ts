@@ -2,6 +2,7 @@
 // store, settings, updater) built as start-up builds them, the channel modules under test
 // registered through the gate, and a trusted page to call them.
 import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { BrowserWindow as ElectronWindow } from 'electron'
 import type { RequestArgs, RequestChannel, RequestData, Unchecked } from '../../src/bridge/channels'
 import type { IpcResult } from '../../src/bridge/types'
@@ -24,6 +25,9 @@ export function testHostServices(backendUrl: string, page: FakeWebContents | nul
   // Electron has made the user-data folder by the time the host starts.
   mkdirSync(userDataDir, { recursive: true })
   return createHostServices({
+    platform: process.platform,
+    env: {},
+    paths: { preloadPath: '', outputPageDir: resolve('resources/output'), nativeDir: app.getPath('native') },
     backendUrl,
     userDataDir,
     keyStore: safeStorage,
@@ -55,12 +59,19 @@ export interface TestHost {
   stop(): Promise<void>
 }
 
-/** `now` is the clock of both the host's session store and the fake back-end. */
-export async function startTestHost(modules: readonly ChannelModule[], options: FakeBackendOptions = {}): Promise<TestHost> {
+/**
+ * `now` is the clock of both the host's session store and the fake back-end; `serviceOptions` what
+ * else the host's services are built with (the platform, the environment, outside programs).
+ */
+export async function startTestHost(
+  modules: readonly ChannelModule[],
+  options: FakeBackendOptions = {},
+  serviceOptions: Partial<HostServicesOptions> = {},
+): Promise<TestHost> {
   const backend = await startFakeBackend(options)
   const page = trustedPage()
   const boot = (): HostServices => {
-    const services = testHostServices(backend.url, page, { now: options.now })
+    const services = testHostServices(backend.url, page, { now: options.now, ...serviceOptions })
     registerChannels(services, modules)
     return services
   }

@@ -7,10 +7,19 @@ export interface PlainResponse {
   body: string
 }
 
-export function httpGet(port: number, path: string, options: { host?: string; method?: string } = {}): Promise<PlainResponse> {
+export interface PlainRequestOptions {
+  host?: string
+  method?: string
+  /** Further headers (an Origin, a content type). */
+  headers?: Record<string, string>
+  body?: string | Buffer
+}
+
+export function httpGet(port: number, path: string, options: PlainRequestOptions = {}): Promise<PlainResponse> {
   return new Promise((resolve, reject) => {
+    const headers = { ...options.headers, host: options.host ?? `127.0.0.1:${port}` }
     const outgoing = request(
-      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: { host: options.host ?? `127.0.0.1:${port}` }, agent: false },
+      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers, agent: false },
       (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -19,6 +28,6 @@ export function httpGet(port: number, path: string, options: { host?: string; me
       },
     )
     outgoing.on('error', reject)
-    outgoing.end()
+    outgoing.end(options.body)
   })
 }

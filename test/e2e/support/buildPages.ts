@@ -42,7 +42,12 @@ async function buildAll(): Promise<void> {
   await build({
     ...common,
     root: resolve('test/e2e/fixtures'),
-    build: { ...renderer.build, outDir: KIT_DIR, emptyOutDir: true, rollupOptions: { input: { kit: resolve('test/e2e/fixtures/kit.html') } } },
+    build: {
+      ...renderer.build,
+      outDir: KIT_DIR,
+      emptyOutDir: true,
+      rollupOptions: { input: { kit: resolve('test/e2e/fixtures/kit.html'), producer: resolve('test/e2e/fixtures/producer.html') } },
+    },
   })
 
   // The bridge as the preload builds it, from the one channel table, as one classic script.

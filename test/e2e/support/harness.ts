@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type RequestData } from '../../../src/bridge/channels'
 import type { IpcResult } from '../../../src/bridge/types'
 import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
-import type { ChannelModule, HostServices } from '../../../src/main/hostServices'
+import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
@@ -69,7 +69,12 @@ export interface HarnessOptions {
   reducedMotion?: 'reduce' | 'no-preference'
   /** Page local storage before the first script runs. */
   storage?: Record<string, string>
+  /** What the host's services are built with, beside the harness's own (the environment, outside programs). */
+  services?: Partial<HostServicesOptions>
 }
+
+/** The pages a harness opens: the application, the kit's scenes, the video producer. */
+const PAGE_PATHS = { app: '/app/index.html', subtitles: '/app/subtitles.html', kit: '/kit/kit.html', producer: '/kit/producer.html' } as const
 
 export class PageHarness {
   readonly invocations: Array<{ channel: string; args: unknown[] }> = []
@@ -81,6 +86,9 @@ export class PageHarness {
   private readonly overrides = new Map<string, ChannelAnswer>()
   private readonly held = new Map<string, HeldRequest[]>()
   private readonly heldWaiters = new Map<string, Array<() => void>>()
+  /** The host window the browser page plays: the main window unless `play` said otherwise. */
+  private playing: FakeWebContents
+  private stopListening: Array<() => void> = []
 
   private constructor(
     readonly browser: Browser,
@@ -89,14 +97,16 @@ export class PageHarness {
     readonly host: FakeWebContents,
     readonly services: HostServices,
     private readonly options: HarnessOptions,
-  ) {}
+  ) {
+    this.playing = host
+  }
 
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
     const backend = await startFakeBackend()
     const server = await startPageServer({ root: BUILD_DIR, backendUrl: backend.url })
     // The window whose page the browser shows is the host's main window.
     const host = trustedPage()
-    const services = testHostServices(backend.url, host)
+    const services = testHostServices(backend.url, host, options.services)
     registerChannels(services, options.modules ?? CHANNEL_MODULES)
     const harness = new PageHarness(browser, backend, server, host, services, options)
     await harness.openContext()
@@ -124,16 +134,30 @@ export class PageHarness {
       })();\n${readFileSync(BRIDGE_SCRIPT, 'utf8')}`,
     })
     this.page = await this.context.newPage()
-    // Pushes of the host to this window reach the page as they would through Electron.
+    this.listenTo(this.host)
+  }
+
+  /**
+   * Plays another window of the host (the subtitles window): the page's requests and messages
+   * come from that window's page, and the host's pushes to it reach the browser page.
+   */
+  play(contents: FakeWebContents): this {
+    for (const stop of this.stopListening.splice(0)) stop()
+    this.playing = contents
+    this.listenTo(contents)
+    return this
+  }
+
+  // Pushes of the host to the played window reach the page as they would through Electron.
+  private listenTo(contents: FakeWebContents): void {
     for (const event of Object.keys(EVENT_NAMES)) {
-      this.host.listenInPage(event, (payload) => void this.deliver(event, payload))
+      this.stopListening.push(contents.listenInPage(event, (payload) => void this.deliver(event, payload)))
     }
   }
 
   /** Opens the application's main page, or a test page of the kit. */
-  async open(which: 'app' | 'kit' = 'app', query = ''): Promise<Page> {
-    const path = which === 'app' ? '/app/index.html' : '/kit/kit.html'
-    await this.page.goto(`${this.server.url}${path}${query}`)
+  async open(which: keyof typeof PAGE_PATHS = 'app', query = ''): Promise<Page> {
+    await this.page.goto(`${this.server.url}${PAGE_PATHS[which]}${query}`)
     return this.page
   }
 
@@ -152,12 +176,12 @@ export class PageHarness {
   }
 
   /** Holds every request of a channel until the test answers it. */
-  hold(channel: RequestChannel): this {
+  hold<C extends RequestChannel>(channel: C): this {
     return this.override(channel, (...args) => {
       const queue = this.held.get(channel) ?? []
       this.held.set(channel, queue)
-      return new Promise<IpcResult>((resolvePromise) => {
-        queue.push({ args, answer: resolvePromise })
+      return new Promise<IpcResult<RequestData<C>>>((resolvePromise) => {
+        queue.push({ args, answer: resolvePromise as HeldRequest['answer'] })
         for (const wake of this.heldWaiters.get(channel)?.splice(0) ?? []) wake()
       })
     })
@@ -210,8 +234,9 @@ export class PageHarness {
     if (this.closed) return
     this.closed = true
     await this.context?.close().catch(() => undefined)
-    // The harness plays the whole host for its test: its channels go with it.
+    // The harness plays the whole host for its test: its channels and its output server go with it.
     ipcMain.reset()
+    await this.services.videoOutput.closeOutputServer()
     await this.server.close()
     await this.backend.stop()
     this.watch?.check()
@@ -222,7 +247,7 @@ export class PageHarness {
     this.invocations.push({ channel, args })
     const override = this.overrides.get(channel)
     try {
-      const result = override ? await override(...args) : await ipcMain.invoke(this.host, channel, args)
+      const result = override ? await override(...args) : await ipcMain.invoke(this.playing, channel, args)
       return { value: encodeWire(result) }
     } catch (error) {
       return { threw: error instanceof Error ? error.message : String(error) }
@@ -232,7 +257,7 @@ export class PageHarness {
   private send(channel: string, encoded: Wire): void {
     const args = decodeWire(encoded) as unknown[]
     this.messages.push({ channel, args })
-    ipcMain.send(this.host, channel, args)
+    ipcMain.send(this.playing, channel, args)
   }
 
   private async deliver(event: string, payload: unknown): Promise<void> {

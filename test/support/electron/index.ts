@@ -9,6 +9,7 @@ import { FakeMenu } from './menu'
 import { FakeNotification } from './notification'
 import { net, protocol } from './protocol'
 import { safeStorage } from './safeStorage'
+import { screen } from './screen'
 import { session } from './session'
 import { shellCalls } from './shared'
 import { FakeWebContents } from './webContents'
@@ -21,6 +22,7 @@ export { ipcMain, type FakeInvokeEvent, type SendOptions } from './ipc'
 export type { FakeMenuItemOptions } from './menu'
 export { net, protocol, type CustomScheme } from './protocol'
 export { safeStorage } from './safeStorage'
+export { fakeDisplay, screen } from './screen'
 export { session, type FakeDisplayMediaRequest, type FakePermissionDetails, type FakeStreams } from './session'
 export { shellCalls } from './shared'
 export { FakeWebContents, FakeWebFrameMain, type SentMessage } from './webContents'
@@ -43,6 +45,7 @@ export function resetElectron(): void {
   dialog.reset()
   shell.reset()
   clipboard.text = ''
+  screen.reset()
 }
 
 export {
@@ -61,6 +64,7 @@ export default {
   clipboard,
   protocol,
   session,
+  screen,
   net,
   BrowserWindow: FakeBrowserWindow,
   Menu: FakeMenu,

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron'
+import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle } from 'electron'
 import { app } from './app'
 import { newId, preventable, shellCalls } from './shared'
 import { FakeWebContents } from './webContents'
@@ -9,7 +9,27 @@ export type BrowserWindowOptions = BrowserWindowConstructorOptions
 export class FakeBrowserWindow
   extends EventEmitter
   implements
-    Pick<BrowserWindow, 'id' | 'loadURL' | 'loadFile' | 'isDestroyed' | 'isMinimized' | 'minimize' | 'restore' | 'isVisible' | 'show' | 'hide' | 'focus' | 'close' | 'destroy'>
+    Pick<
+      BrowserWindow,
+      | 'id'
+      | 'loadURL'
+      | 'loadFile'
+      | 'isDestroyed'
+      | 'isMinimized'
+      | 'minimize'
+      | 'restore'
+      | 'isVisible'
+      | 'show'
+      | 'showInactive'
+      | 'hide'
+      | 'focus'
+      | 'close'
+      | 'destroy'
+      | 'getBounds'
+      | 'setBounds'
+      | 'isAlwaysOnTop'
+      | 'setAlwaysOnTop'
+    >
 {
   static windows: FakeBrowserWindow[] = []
   readonly id = newId()
@@ -18,12 +38,17 @@ export class FakeBrowserWindow
   private destroyed = false
   private minimized = false
   private visible: boolean
+  private bounds: Rectangle
+  private alwaysOnTop: boolean
   focused = false
 
   constructor(options: BrowserWindowOptions = {}) {
     super()
     this.options = options
     this.visible = options.show !== false
+    this.alwaysOnTop = options.alwaysOnTop === true
+    // Electron centres a window given no place; the fake puts it at the origin.
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
     FakeBrowserWindow.windows.push(this)
     app.windowOpened(this)
     shellCalls.push('new BrowserWindow')
@@ -72,6 +97,36 @@ export class FakeBrowserWindow
 
   show(): void {
     this.visible = true
+    this.focused = true
+  }
+
+  /** Shown without taking the focus. */
+  showInactive(): void {
+    this.visible = true
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds }
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.userMoves(bounds)
+  }
+
+  /** The user drags or resizes the window: "move" and "resize" fire for what changed, as in Electron. */
+  userMoves(bounds: Partial<Rectangle>): void {
+    const before = this.bounds
+    this.bounds = { ...before, ...bounds }
+    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move')
+    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize')
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag
   }
 
   hide(): void {

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { FakeObs } from '../../../test/fakes/obsWebsocket'
+import { connectObs, type ObsClient } from './obsClient'
+import { configureObs, INPUT_NAME, inputSettings, SCENE_NAME } from './obsConfigure'
+
+const URL_A = 'http://127.0.0.1:7878/output'
+const URL_B = 'http://127.0.0.1:7879/output'
+
+let obs: FakeObs
+let client: ObsClient
+beforeEach(async () => {
+  obs = await FakeObs.start()
+  client = await connectObs({ port: obs.port })
+})
+afterEach(async () => {
+  client.close()
+  await obs.close()
+})
+
+describe('OBS configuration', () => {
+  it('creates the scene and the source, fits it to the canvas, makes the scene current and starts the virtual camera', async () => {
+    expect(await configureObs(client, { url: URL_A })).toEqual({
+      obsVersion: '30.2.3',
+      sceneActive: true,
+      busy: false,
+      steps: ['scene-created', 'source-created', 'scene-activated', 'virtualcam-started'],
+    })
+    expect(obs.requestTypes()).toEqual([
+      'GetVersion', 'GetSceneList', 'CreateScene', 'GetInputList', 'CreateInput', 'GetVideoSettings', 'SetSceneItemTransform',
+      'GetStreamStatus', 'GetRecordStatus', 'SetCurrentProgramScene', 'GetVirtualCamStatus', 'StartVirtualCam',
+    ])
+    expect(obs.inputs.get(INPUT_NAME)).toEqual({
+      inputKind: 'browser_source',
+      settings: { url: URL_A, width: 1280, height: 720, fps_custom: true, fps: 30, reroute_audio: false, shutdown: false, restart_when_active: false },
+    })
+    expect(obs.sceneItems.get(SCENE_NAME)).toEqual([
+      {
+        sceneItemId: 1,
+        sourceName: INPUT_NAME,
+        sceneItemEnabled: true,
+        transform: { positionX: 0, positionY: 0, alignment: 5, rotation: 0, boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsAlignment: 0, boundsWidth: 1920, boundsHeight: 1080 },
+      },
+    ])
+    expect(obs.currentProgramScene).toBe(SCENE_NAME)
+    expect(obs.virtualCam).toBe(true)
+  })
+
+  it('only updates the source the second time, and reloads its page', async () => {
+    await configureObs(client, { url: URL_A })
+    obs.requests.length = 0
+    expect(await configureObs(client, { url: URL_B })).toMatchObject({ sceneActive: true, busy: false, steps: ['source-updated'] })
+    expect(obs.requests).toContainEqual({ requestType: 'SetInputSettings', requestData: { inputName: INPUT_NAME, inputSettings: inputSettings(URL_B), overlay: true } })
+    expect(obs.pressed).toEqual([`${INPUT_NAME}/refreshnocache`])
+    expect(obs.inputs.size).toBe(1)
+    expect(obs.sceneItems.get(SCENE_NAME)).toHaveLength(1)
+  })
+
+  it('puts a source that was taken out of the scene back, with its settings updated', async () => {
+    await configureObs(client, { url: URL_A })
+    obs.removeSceneItem(SCENE_NAME, INPUT_NAME)
+    obs.requests.length = 0
+    expect((await configureObs(client, { url: URL_B })).steps).toEqual(['source-updated'])
+    expect(obs.requestTypes().slice(3, 7)).toEqual(['SetInputSettings', 'GetSceneItemId', 'CreateSceneItem', 'PressInputPropertiesButton'])
+    expect(obs.sceneItems.get(SCENE_NAME)).toMatchObject([{ sceneItemId: 2, sourceName: INPUT_NAME, transform: { boundsWidth: 1920 } }])
+    expect(obs.inputs.get(INPUT_NAME)?.settings.url).toBe(URL_B)
+  })
+
+  it('never switches scenes while OBS records, and still starts the virtual camera', async () => {
+    obs.recording = true
+    expect(await configureObs(client, { url: URL_A })).toEqual({ obsVersion: '30.2.3', sceneActive: false, busy: true, steps: ['scene-created', 'source-created', 'virtualcam-started'] })
+    expect(obs.currentProgramScene).toBe('Scène')
+    expect(obs.requestTypes()).not.toContain('SetCurrentProgramScene')
+  })
+
+  it('counts a status OBS cannot give as not active, and ignores a missing refresh button', async () => {
+    await configureObs(client, { url: URL_A })
+    obs.currentProgramScene = 'Scène'
+    obs.failures.set('GetStreamStatus', { code: 702, comment: 'Le flux ne répond pas.' })
+    obs.failures.set('PressInputPropertiesButton', { code: 600, comment: 'Unable to find a property by that name.' })
+    expect(await configureObs(client, { url: URL_A })).toMatchObject({ busy: false, sceneActive: true, steps: ['source-updated', 'scene-activated'] })
+  })
+
+  it('fails with the request’s error when a scene item lookup fails otherwise', async () => {
+    await configureObs(client, { url: URL_A })
+    obs.failures.set('GetSceneItemId', { code: 702, comment: 'Processing failed.' })
+    await expect(configureObs(client, { url: URL_A })).rejects.toMatchObject({ name: 'ObsError', code: 702, message: 'Processing failed.' })
+    expect(obs.requestTypes()).not.toContain('CreateSceneItem')
+  })
+})
