@@ -5,6 +5,7 @@ import { ApiService } from './core/ApiService'
 import { NonRealtimeTaskService } from './core/NonRealtimeTaskService'
 import { outsidePackages } from './core/packageLoader'
 import { UlvoNonRealtimeManager } from './core/UlvoNonRealtimeManager'
+import { AgoraRtcManager } from './rtc/AgoraRtcManager'
 import { RtcEngineManager } from './rtc/RtcEngineManager'
 import * as library from './index'
 
@@ -67,16 +68,19 @@ describe('lazy loading', () => {
     new library.UlvoConfiguration({ apiKey: 'k' })
     new library.RealtimeConfiguration({ model: 'q5.0' })
     new RtcEngineManager()
+    new AgoraRtcManager({ environment: 'china' })
     expect(fetchSpy).not.toHaveBeenCalled()
     expect(outsidePackages.isLoaded('cos')).toBe(false)
     expect(outsidePackages.isLoaded('trtc')).toBe(false)
+    expect(outsidePackages.isLoaded('vertc')).toBe(false)
   })
 
   it('keeps every outside package out of the entry chunks, each behind a dynamic import', async () => {
-    // The export list reaches no adapter yet: the TRTC one is an entry of its own.
+    // The export list reaches no adapter yet: each one is an entry of its own.
     const entry = {
       ulvo: fileURLToPath(new URL('./index.ts', import.meta.url)),
       trtcAdapter: fileURLToPath(new URL('./rtc/TrtcRtcManager.ts', import.meta.url)),
+      vertcAdapter: fileURLToPath(new URL('./rtc/VeRtcManager.ts', import.meta.url)),
     }
     const result = (await build({
       configFile: false,
@@ -91,10 +95,10 @@ describe('lazy loading', () => {
     const chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
     const outside = (chunk: Rollup.OutputChunk) => Object.keys(chunk.modules).filter((id) => id.includes('node_modules'))
     const entries = chunks.filter((chunk) => chunk.isEntry)
-    expect(entries.map((chunk) => chunk.name).sort()).toEqual(['trtcAdapter', 'ulvo'])
+    expect(entries.map((chunk) => chunk.name).sort()).toEqual(['trtcAdapter', 'ulvo', 'vertcAdapter'])
 
     for (const main of entries) expect(outside(main)).toEqual([])
-    const packages = ['/cos-js-sdk-v5/', '/trtc-sdk-v5/']
+    const packages = ['/cos-js-sdk-v5/', '/trtc-sdk-v5/', '/@volcengine/rtc/']
     for (const name of packages) {
       const packageChunks = chunks.filter((chunk) => outside(chunk).some((id) => id.includes(name)))
       expect(packageChunks, name).toHaveLength(1)

@@ -32,15 +32,25 @@ export type CosConstructor = typeof import('cos-js-sdk-v5')
 
 export type TrtcClient = typeof import('trtc-sdk-v5').default
 
+/** The VolcEngine RTC module itself: `VERTC` as its default export, its enums as named ones. */
+export type VertcModule = typeof import('@volcengine/rtc')
+export type AgoraEntry = typeof import('agora-rtc-sdk-ng').default
+
 export interface OutsidePackages {
   /** Tencent Cloud Object Storage client. */
   cos: CosConstructor
   /** Tencent TRTC web client. */
   trtc: TrtcClient
+  /** VolcEngine RTC web client. */
+  vertc: VertcModule
+  /** Agora web client, shared by the Agora adapter and the beauty filter. */
+  agora: AgoraEntry
 }
 
 /** The page's one loader of outside packages. */
 export const outsidePackages = new PackageLoader<OutsidePackages>({
   cos: () => import('cos-js-sdk-v5').then((module) => module.default),
   trtc: () => import('trtc-sdk-v5').then((module) => module.default),
+  vertc: () => import('@volcengine/rtc'),
+  agora: () => import('agora-rtc-sdk-ng').then((module) => module.default),
 })

@@ -1,8 +1,9 @@
 /// <reference types="vite/client" />
 /**
- * Where the realtime service and its object storage live. The defaults are the production
- * values; development builds may point them at local stand-ins through Vite variables,
- * and tests through `overrideServiceSettings`. Neither is part of the library's export list.
+ * Where the realtime service and its object storage live, and the deployment's own
+ * application ids. The defaults are the production values; development builds may point
+ * the services at local stand-ins through Vite variables, and tests through
+ * `overrideServiceSettings`. Neither is part of the library's export list.
  */
 export interface ServiceSettings {
   readonly chinaApiOrigin: string
@@ -11,6 +12,8 @@ export interface ServiceSettings {
   readonly chinaNonRealtimeApiOrigin: string
   /** Public object-storage domain under which buckets are addressed. */
   readonly storageDomain: string
+  /** The VolcEngine RTC application id: 24 lowercase hexadecimal characters, empty when the build has none. */
+  readonly vertcAppID: string
 }
 
 export const DEFAULT_SERVICE_SETTINGS: ServiceSettings = Object.freeze({
@@ -19,7 +22,14 @@ export const DEFAULT_SERVICE_SETTINGS: ServiceSettings = Object.freeze({
   globalRealtimeApiOrigin: 'https://realtime.ulvo.ai',
   chinaNonRealtimeApiOrigin: 'https://offline.ulvo.cn',
   storageDomain: 'myqcloud.com',
+  vertcAppID: '',
 })
+
+// An application id, not a secret: every build takes the deployment's own.
+function buildSettings(): Partial<ServiceSettings> {
+  const vertcAppID: unknown = import.meta.env.VITE_VERTC_APP_ID
+  return typeof vertcAppID === 'string' && vertcAppID ? { vertcAppID } : {}
+}
 
 function developmentSettings(): Partial<ServiceSettings> {
   // Written out in full: the bundler replaces these expressions at build time.
@@ -35,7 +45,7 @@ function developmentSettings(): Partial<ServiceSettings> {
 }
 
 // Page-wide, like the rest of the library's configuration: one service per page.
-let current: ServiceSettings = Object.freeze({ ...DEFAULT_SERVICE_SETTINGS, ...developmentSettings() })
+let current: ServiceSettings = Object.freeze({ ...DEFAULT_SERVICE_SETTINGS, ...buildSettings(), ...developmentSettings() })
 
 export function serviceSettings(): ServiceSettings {
   return current

@@ -3,14 +3,17 @@
 import type { UlvoEnvironment } from '../core/environments'
 import { isRtcProvider, type RtcProvider } from '../core/models'
 import { invalid } from '../core/UlvoError'
+import { AgoraRtcManager } from './AgoraRtcManager'
 import type { RtcManager } from './RtcManager'
 import { TrtcRtcManager } from './TrtcRtcManager'
+import { VeRtcManager } from './VeRtcManager'
 
 type AdapterBuilder = (environment: UlvoEnvironment) => RtcManager
 
-// Each provider's adapter joins this table as it is built.
-const ADAPTERS: Partial<Record<RtcProvider, AdapterBuilder>> = {
+const ADAPTERS: Record<RtcProvider, AdapterBuilder> = {
+  agora: (environment) => new AgoraRtcManager({ environment }),
   trtc: () => new TrtcRtcManager(),
+  vertc: () => new VeRtcManager(),
 }
 
 /** A new adapter for `provider`; anything without one fails with INVALID_CONFIGURATION. */

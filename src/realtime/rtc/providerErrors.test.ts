@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { deviceRefused, FakeSdkError } from '../../../test/fakes/vertc'
 import { UlvoError } from '../core/UlvoError'
 import { AGORA_ERROR_RULES, mapProviderError, providerCancelled, VERTC_ERROR_RULES } from './providerErrors'
 
@@ -30,6 +31,8 @@ describe('mapProviderError', () => {
     { name: 'a code with lower-case letters', provider: 'VeRTC', failure: failure({ code: 'invalid token' }), code: 'RTC_ERROR', message: 'VeRTC operation failed (UNKNOWN)' },
     { name: 'a NotAllowedError', provider: 'VeRTC', failure: failure({ name: 'NotAllowedError' }), code: 'CAMERA_PERMISSION_DENIED', message: 'VeRTC operation failed (UNKNOWN)' },
     { name: 'a device permission code', provider: 'VeRTC', failure: failure({ code: 'DEVICE_PERMISSION_DENIED' }), code: 'CAMERA_PERMISSION_DENIED', message: 'VeRTC operation failed (DEVICE_PERMISSION_DENIED)' },
+    { name: 'a refused capture around a NotAllowedError', provider: 'VeRTC', failure: deviceRefused('camera'), code: 'CAMERA_PERMISSION_DENIED', message: 'VeRTC operation failed (GET_VIDEO_TRACK_FAILED)' },
+    { name: 'a failed capture around another error', provider: 'VeRTC', failure: new FakeSdkError('GET_VIDEO_TRACK_FAILED', 'token=secret-0123', new DOMException('busy', 'NotReadableError')), code: 'RTC_ERROR', message: 'VeRTC operation failed (GET_VIDEO_TRACK_FAILED)' },
   ])('$provider: $name gives $code', ({ provider, failure, code, message }) => {
     const rules = provider === 'Agora' ? AGORA_ERROR_RULES : VERTC_ERROR_RULES
     const error = mapProviderError(failure, rules, 'CAMERA_PERMISSION_DENIED')

@@ -40,6 +40,11 @@ export const AGORA_ERROR_RULES: ProviderErrorRules = {
   isPermissionDenial: (_failure, code) => code === 'PERMISSION_DENIED',
 }
 
+function platformErrorName(failure: object): unknown {
+  const platform = property(failure, 'error')
+  return isRecord(platform) ? property(platform, 'name') : undefined
+}
+
 const VERTC_PERMISSION_CODES: readonly unknown[] = ['PERMISSION_DENIED', 'DEVICE_PERMISSION_DENIED']
 
 export const VERTC_ERROR_RULES: ProviderErrorRules = {
@@ -49,7 +54,10 @@ export const VERTC_ERROR_RULES: ProviderErrorRules = {
     return typeof code === 'string' ? code : undefined
   },
   maxCodeLength: 64,
-  isPermissionDenial: (failure, code) => property(failure, 'name') === 'NotAllowedError' || VERTC_PERMISSION_CODES.includes(code),
+  // The package reports a refused camera or microphone by its capture code, with the
+  // platform's NotAllowedError in `error`.
+  isPermissionDenial: (failure, code) =>
+    property(failure, 'name') === 'NotAllowedError' || platformErrorName(failure) === 'NotAllowedError' || VERTC_PERMISSION_CODES.includes(code),
 }
 
 /**

@@ -21,12 +21,16 @@ function pageDevice(): PageDevice {
 }
 
 // An iPad in desktop mode calls itself a Macintosh; only its touch points give it away.
-const isTouchMacintosh = ({ userAgent, maxTouchPoints }: PageDevice): boolean => /Macintosh/i.test(userAgent) && maxTouchPoints > 1
+const isTouchMacintosh = ({ userAgent, maxTouchPoints }: PageDevice, macintosh = /Macintosh/i): boolean => macintosh.test(userAgent) && maxTouchPoints > 1
 
-/** iPhone, iPad, iPod or a touch Macintosh: where a page cannot set a remote audio volume. */
-export function isAppleTouchDevice(): boolean {
+/**
+ * iPhone, iPad, iPod or a touch Macintosh: where a page cannot set a remote audio volume.
+ * The names match in any letter case unless `ignoreCase` is false.
+ */
+export function isAppleTouchDevice({ ignoreCase = true }: { ignoreCase?: boolean } = {}): boolean {
   const device = pageDevice()
-  return /iPhone|iPad|iPod/i.test(device.userAgent) || isTouchMacintosh(device)
+  const flags = ignoreCase ? 'i' : ''
+  return new RegExp('iPhone|iPad|iPod', flags).test(device.userAgent) || isTouchMacintosh(device, new RegExp('Macintosh', flags))
 }
 
 function isMobileDevice(): boolean {
