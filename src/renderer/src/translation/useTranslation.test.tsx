@@ -214,6 +214,7 @@ describe('stopping', () => {
 
 describe('a stop or leaving the page while starting', () => {
   it.each([
+    { name: 'the microphone is being opened', hold: 'microphone' as const, opened: 0 },
     { name: 'the outbound session is asked for', hold: 'start' as const, opened: 0 },
     { name: 'the outbound translator is awaited', hold: 'translator-outbound' as const, opened: 0 },
     { name: 'the inbound translator is awaited', hold: 'translator-inbound' as const, opened: 1 },
@@ -225,13 +226,17 @@ describe('a stop or leaving the page while starting', () => {
     turnInboundOn()
     fireEvent.change(screen.getByRole('combobox', { name: 'Câble de l’appel' }), { target: { value: 'in-cable' } })
     if (hold === 'start') run.bridge.hold('translation:start')
+    if (hold === 'microphone') run.media.hold()
     fireEvent.click(startButton())
     if (hold === 'start') await waitFor(() => expect(run.bridge.held('translation:start')).toHaveLength(1))
+    else if (hold === 'microphone') await waitFor(() => expect(status()).toBe('Ouverture du micro…'))
     else await waitFor(() => expect(status()).toBe('Connexion du traducteur…'))
     if (hold === 'translator-inbound') await waitFor(() => expect(run.sessions).toHaveLength(2))
 
     fireEvent.click(stopButton())
+    expect(status()).toBe('Patientez…')
     expect(stopButton().disabled).toBe(true)
+    if (hold === 'microphone') run.media.release()
     if (hold === 'start') {
       run.bridge.held('translation:start')[0].answer({
         ok: true,
@@ -242,6 +247,7 @@ describe('a stop or leaving the page while starting', () => {
     await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
 
     const started = hold === 'start' ? ['00000000-0000-4000-8000-0000000000aa'] : run.sessions.map(({ session }) => session.sessionId)
+    if (hold === 'microphone') expect(run.media.tracks.at(-1)?.label).toBe('Microphone (USB Audio)')
     // The half-opened session ends with its opening, before the directions that did open.
     expect(run.stops().map(({ sessionId }) => sessionId).sort()).toEqual(started)
     expect(run.sessions.every(({ room }) => !room.joined)).toBe(true)

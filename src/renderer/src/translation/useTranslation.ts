@@ -219,21 +219,25 @@ export function useTranslation(choices: TranslationChoices, beforeStart: () => v
     const checkpoint = (): void => {
       if (attempt.abandoned) throw new Abandoned()
     }
-    const openWith = async (direction: TranslationDirection, stream: MediaStream): Promise<void> => {
+    // A captured stream is the start's until its direction opens, then the direction's.
+    const take = (stream: MediaStream): MediaStream => {
       captured.push(stream)
       checkpoint()
+      return stream
+    }
+    const openWith = async (direction: TranslationDirection, stream: MediaStream): Promise<void> => {
       const item = await open(direction, stream, attempt)
       captured.splice(captured.indexOf(stream), 1)
       opened.push(item)
       checkpoint()
     }
     try {
-      const microphone = await captureMicrophone(choicesRef.current.micId)
+      const microphone = take(await captureMicrophone(choicesRef.current.micId))
       setDetail('Création de la session…')
       await openWith('outbound', microphone)
       if (choicesRef.current.inbound) {
         const { inboundSource, inboundDeviceId } = choicesRef.current
-        await openWith('inbound', await captureInbound(inboundSource, inboundDeviceId))
+        await openWith('inbound', take(await captureInbound(inboundSource, inboundDeviceId)))
       }
       attemptRef.current = null
       directionsRef.current = opened
@@ -263,6 +267,7 @@ export function useTranslation(choices: TranslationChoices, beforeStart: () => v
       attempt.abandoned = true
       attempt.notify = notify
       attempt.controller.abort(new DOMException('La traduction a été arrêtée.', 'AbortError'))
+      setDetail(null)
       setStatus('stopping')
       return true
     },
