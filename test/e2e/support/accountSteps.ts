@@ -1,0 +1,47 @@
+// Steps of the account pages' browser tests: a settled user signed in through the form,
+// then taken to a page by its address, as a link of the shell would.
+import type { Page } from 'playwright-core'
+import type { FakeUser } from '../../fakes/backend'
+import type { HarnessOptions, PageHarness } from './harness'
+import { expectRoute, settledUser, signIn, waitForScreen } from './shellSteps'
+
+export interface Harnesses {
+  start(options?: HarnessOptions): Promise<PageHarness>
+}
+
+export interface SignedIn {
+  h: PageHarness
+  page: Page
+  user: FakeUser
+}
+
+/**
+ * A harness whose user is signed in and shown `path` (its heading `title`). `before` runs
+ * once the user exists and before the page opens: scripted channels, clock, back-end state.
+ */
+export async function openSignedIn(
+  harnesses: Harnesses,
+  path: string,
+  title: string,
+  fields: Partial<FakeUser> & { email: string } = { email: 'awa@example.com' },
+  options: HarnessOptions & { before?: (h: PageHarness, user: FakeUser) => void | Promise<void> } = {},
+): Promise<SignedIn> {
+  const { before, ...harnessOptions } = options
+  const h = await harnesses.start(harnessOptions)
+  const user = settledUser(h.backend, { password: 'motdepasse', ...fields })
+  await before?.(h, user)
+  const page = await h.open('app')
+  await waitForScreen(page, 'signed-out')
+  await signIn(page, user.email, user.password)
+  await page.evaluate((hash) => (location.hash = hash), `#${path}`)
+  await expectRoute(page, path, title)
+  return { h, page, user }
+}
+
+/** The texts of the toasts on screen, title and detail. */
+export const toastTexts = (page: Page): Promise<string[]> => page.locator('.toast__text').allInnerTexts()
+
+/** Waits until no animation runs, so a screenshot shows the settled screen. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+}
