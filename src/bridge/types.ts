@@ -53,7 +53,7 @@ export interface AccountProfile {
 }
 
 export interface AccountSettings {
-  displayName?: string
+  displayName?: string | null
   locale?: string
   activityEmails?: boolean
   marketingEmails?: boolean

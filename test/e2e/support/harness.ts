@@ -167,6 +167,12 @@ export class PageHarness {
     return this
   }
 
+  /** Ends an override: the channel's requests go to the host again. */
+  passToHost(channel: RequestChannel): this {
+    this.overrides.delete(channel)
+    return this
+  }
+
   answer<C extends RequestChannel>(channel: C, data: RequestData<C>): this {
     return this.override(channel, () => ({ ok: true, data }))
   }
