@@ -45,3 +45,16 @@ export const toastTexts = (page: Page): Promise<string[]> => page.locator('.toas
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
 }
+
+export const ADMIN = { email: 'root@example.com', role: 'admin' as const }
+
+/** The administration page, shown to the administrator root@example.com. */
+export function openAdmin(harnesses: Harnesses, options: Parameters<typeof openSignedIn>[4] = {}): Promise<SignedIn> {
+  return openSignedIn(harnesses, '/admin', 'Administration', ADMIN, options)
+}
+
+/** The accounts table's row of an account. */
+export const accountRow = (page: Page, email: string) => page.locator('tbody tr').filter({ hasText: email })
+
+/** The e-mails of the accounts table, in order. */
+export const shownAccounts = (page: Page): Promise<string[]> => page.locator('tbody tr .admin-account__email').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('title') ?? ''))

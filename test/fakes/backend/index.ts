@@ -168,6 +168,8 @@ export class FakeBackend {
         ...fields.profile,
       },
       settings: { displayName: '', locale: 'fr', activityEmails: true, marketingEmails: false, responsibleUseAcceptedAt: null, ...fields.settings },
+      banned: fields.banned,
+      last_sign_in_at: fields.last_sign_in_at,
     }
     this.users.set(user.id, user)
     return user
