@@ -19,12 +19,15 @@ const ipcRule = {
 
 const outsideRealtime = { group: ['**/main/**', '**/renderer/**', '**/bridge/**', 'electron'], message: 'The realtime library imports nothing outside itself.' }
 
-/** The library's layers: core → rtc → media and render → room → session; a folder imports none of those it lists. */
+/**
+ * The library's layers: core → rtc → media → render → room → session; a folder imports none of
+ * those it lists. Render builds on media's render registry and pointer mapping, never the reverse.
+ */
 const REALTIME_LAYERS_ABOVE = {
   core: ['rtc', 'media', 'render', 'room', 'session'],
   rtc: ['media', 'render', 'room', 'session'],
   media: ['render', 'room', 'session'],
-  render: ['media', 'room', 'session'],
+  render: ['room', 'session'],
   room: ['session'],
 }
 

@@ -4,6 +4,7 @@ import type { RtcProvider } from '../../src/realtime/core/models'
 import type { RoomMessageDelivery, RtcRoomCredentials } from '../../src/realtime/rtc/RtcManager'
 import { settledState } from '../support/settledState'
 import { ulvoFailure } from '../support/ulvoFailure'
+import { fakeAudioTrack, FakeMediaStreamTrack, fakeVideoTrack } from './mediaTrack'
 import { FakeRtcManager } from './rtcManager'
 
 const CREDENTIALS: Record<RtcProvider, RtcRoomCredentials> = {
@@ -91,5 +92,57 @@ describe('the fake RTC adapter', () => {
     await vi.advanceTimersByTimeAsync(0)
     await rtc.leaveRoom()
     for (const send of sends) expect((await ulvoFailure(send)).message).toBe('Agora operation was cancelled')
+  })
+})
+
+describe('the fake RTC adapter’s local media', () => {
+  const media = (options: ConstructorParameters<typeof FakeRtcManager>[0] = {}): FakeRtcManager =>
+    new FakeRtcManager({ localVideoPrepared: false, createTrack: (kind, owner) => new FakeMediaStreamTrack(kind, {}, owner), ...options })
+  const camera = { width: 1280, height: 720, frameRate: 30, position: 'front' } as const
+
+  it('refuses media before initialize, external tracks over a camera, and tracks that are not live', async () => {
+    const rtc = media({ provider: 'trtc' })
+    expect((await ulvoFailure(rtc.setExternalMediaTracks({ videoTrack: fakeVideoTrack() }))).message).toBe('RTC engine is not initialized')
+    await rtc.initialize()
+    const ended = fakeVideoTrack()
+    ended.stop()
+    expect((await ulvoFailure(rtc.setExternalMediaTracks({ videoTrack: ended }))).message).toBe('External media tracks must be live video/audio tracks')
+    expect((await ulvoFailure(rtc.setExternalMediaTracks({ videoTrack: fakeVideoTrack(), audioTrack: fakeVideoTrack() }))).message).toBe(
+      'External media tracks must be live video/audio tracks',
+    )
+    await rtc.startCameraCapture(camera)
+    const refused = await ulvoFailure(rtc.setExternalMediaTracks({ videoTrack: fakeVideoTrack() }))
+    expect([refused.code, refused.message]).toEqual(['INVALID_CONFIGURATION', 'Release the current local media before attaching external tracks'])
+  })
+
+  it('adopts clones of the application’s tracks and stops only its clones on destroy', async () => {
+    const rtc = media()
+    await rtc.initialize()
+    const [video, audio] = [fakeVideoTrack(), fakeAudioTrack()]
+    await rtc.setExternalMediaTracks({ videoTrack: video, audioTrack: audio })
+    const adopted = rtc.external!
+    expect([(adopted.video as FakeMediaStreamTrack).source, (adopted.audio as FakeMediaStreamTrack).source]).toEqual([video, audio])
+    await rtc.destroy()
+    expect([adopted.video.readyState, adopted.audio?.readyState, video.readyState, audio.readyState]).toEqual(['ended', 'ended', 'live', 'live'])
+  })
+
+  it('fails media work that a destroy overtook with CANCELLED, leaving nothing behind', async () => {
+    const rtc = media({ provider: 'vertc' })
+    await rtc.initialize()
+    const held = rtc.hold('startCameraCapture')
+    const starting = rtc.startCameraCapture(camera)
+    await rtc.destroy()
+    held.release()
+    const error = await ulvoFailure(starting)
+    expect([error.code, error.message, rtc.camera]).toEqual(['CANCELLED', 'VeRTC operation was cancelled', undefined])
+  })
+
+  it('still releases everything when its destroy fails, and lacks the optional members it is told to', async () => {
+    const rtc = media({ withoutCameraFormatUpdates: true, withoutExternalMedia: true })
+    await rtc.initialize()
+    const track = await rtc.startCameraCapture(camera)
+    rtc.failNext('destroy', new Error('engine refused'))
+    await expect(rtc.destroy()).rejects.toThrow('engine refused')
+    expect([track.readyState, rtc.camera, rtc.isInitialized, rtc.updateCameraCapture, rtc.setExternalMediaTracks]).toEqual(['ended', undefined, false, undefined, undefined])
   })
 })

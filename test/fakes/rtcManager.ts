@@ -1,7 +1,10 @@
 // An RTC adapter for Node tests, behind the real contract: per-provider credential checks and
 // refusals in the wrong state, the providers' message limits and Agora's delivery modes, a
 // room that a leave overtakes as each provider does, and room events fired on demand. A test
-// can hold or fail the next call of an operation to reach races.
+// can hold or fail the next call of an operation to reach races. Its local media follows the
+// contract too: one camera or one set of external tracks at a time, clones of the
+// application's tracks that only the adapter stops, and media work that a destroy overtakes
+// failing with CANCELLED.
 import { RtcProvider } from '../../src/realtime/core/models'
 import { UlvoError, UlvoErrorCode } from '../../src/realtime/core/UlvoError'
 import type { CameraPosition } from '../../src/realtime/core/values'
@@ -17,7 +20,21 @@ import type {
 } from '../../src/realtime/rtc/RtcManager'
 import { AgoraMessageQueue, agoraCancelled } from './agoraMessageQueue'
 
-export type HeldOperation = 'joinRoom' | 'leaveRoom' | 'configureVideoEncoding' | 'transmit'
+export type HeldOperation =
+  | 'joinRoom'
+  | 'leaveRoom'
+  | 'configureVideoEncoding'
+  | 'transmit'
+  | 'initialize'
+  | 'destroy'
+  | 'startCameraCapture'
+  | 'updateCameraCapture'
+  | 'switchCameraCapture'
+  | 'stopCameraCapture'
+  | 'setExternalMediaTracks'
+  | 'subscribeRemoteVideo'
+  | 'subscribeRemoteAudio'
+  | 'updateCredentials'
 
 export interface FakeRtcManagerOptions {
   provider?: RtcProvider
@@ -28,6 +45,19 @@ export interface FakeRtcManagerOptions {
   localVideoPrepared?: boolean
   /** Makes the tracks the fake hands out; operations that return a track need it. */
   createTrack?: (kind: 'audio' | 'video', ownerID: string) => MediaStreamTrack
+  /** The optional `updateCameraCapture` is missing, as for a provider without format updates. */
+  withoutCameraFormatUpdates?: boolean
+  /** The optional `setExternalMediaTracks` is missing, as for a provider without external media. */
+  withoutExternalMedia?: boolean
+  /** A format update reopens the camera: a new track replaces the old one, which ends. */
+  reopensCameraOnUpdate?: boolean
+}
+
+/** The application's tracks as the adapter adopted them: its own clones beside the originals. */
+export interface AdoptedTracks {
+  given: ExternalMediaTracks
+  video: MediaStreamTrack
+  audio?: MediaStreamTrack
 }
 
 /** What reached the provider: for Agora, after its queue. */
@@ -66,6 +96,11 @@ const LIMITS: Record<RtcProvider, { bytes: number; message: string }> = {
 const invalid = (message: string): UlvoError => new UlvoError(UlvoErrorCode.invalidConfiguration, message)
 const vertcCancelled = (): UlvoError => new UlvoError(UlvoErrorCode.cancelled, 'VeRTC operation was cancelled')
 
+const NOT_INITIALIZED: Record<RtcProvider, string> = { agora: 'Agora is not initialized', trtc: 'RTC engine is not initialized', vertc: 'VeRTC is not initialized' }
+
+const isLive = (track: unknown, kind: 'audio' | 'video'): track is MediaStreamTrack =>
+  typeof track === 'object' && track !== null && (track as MediaStreamTrack).kind === kind && (track as MediaStreamTrack).readyState === 'live'
+
 export class FakeRtcManager implements RtcManager {
   readonly provider: RtcProvider
   readonly supportsRemoteAudioVolumeControl: boolean
@@ -78,8 +113,18 @@ export class FakeRtcManager implements RtcManager {
   readonly volumes = new Map<string, number>()
   /** Users whose main video is published in the room. */
   readonly remoteVideoPublishers = new Set<string>()
+  /** The received audio of users who publish some, as `getRemoteAudioTrack` gives it. */
+  readonly remoteAudioTracks = new Map<string, MediaStreamTrack>()
   room: { credentials: RtcRoomCredentials; version: number } | undefined
   localVideoPrepared: boolean
+  /** The running camera's track. */
+  camera: MediaStreamTrack | undefined
+  /** The application's tracks adopted by `setExternalMediaTracks`. */
+  external: AdoptedTracks | undefined
+  /** Every camera capture asked for, in order. */
+  readonly captureOptions: CameraCaptureOptions[] = []
+  // Raised by destroy: media work that waited across it is obsolete.
+  private lifecycle = 0
   listener: RtcEventListener | undefined
   private roomVersion = 0
   private joining: number | undefined
@@ -94,6 +139,9 @@ export class FakeRtcManager implements RtcManager {
     this.supportsRemoteAudioVolumeControl = options.supportsRemoteAudioVolumeControl ?? true
     this.localVideoPrepared = options.localVideoPrepared ?? true
     this.agora = new AgoraMessageQueue((text, delivery) => this.transmit(text, delivery), () => this.room?.version)
+    // Optional members that a provider lacks are absent from its adapter, not failing.
+    if (options.withoutCameraFormatUpdates) Object.defineProperty(this, 'updateCameraCapture', { value: undefined })
+    if (options.withoutExternalMedia) Object.defineProperty(this, 'setExternalMediaTracks', { value: undefined })
   }
 
   /** Holds the next call of the operation until the returned call is released or failed. */
@@ -143,36 +191,100 @@ export class FakeRtcManager implements RtcManager {
 
   async initialize(): Promise<void> {
     this.calls.push('initialize')
+    await this.gate('initialize')
     this.isInitialized = true
   }
 
+  /** Releases everything, also when the test makes it fail; the failure comes last. */
   async destroy(): Promise<void> {
     this.calls.push('destroy')
-    await this.leaveRoom()
+    this.lifecycle += 1
+    const { camera, external } = this
+    this.camera = this.external = undefined
+    camera?.stop()
+    external?.video.stop()
+    external?.audio?.stop()
     this.isInitialized = false
     this.localVideoPrepared = false
+    try {
+      await this.leaveRoom()
+    } catch {
+      // A failed leave does not fail a destroy.
+    }
+    await this.gate('destroy')
   }
 
   async startCameraCapture(options: CameraCaptureOptions): Promise<MediaStreamTrack> {
     this.calls.push('startCameraCapture')
+    this.captureOptions.push({ ...options })
+    const lifecycle = this.requireInitialized()
+    if (options.rotation !== undefined && options.rotation !== 0 && this.provider !== 'agora') throw invalid('Camera rotation currently requires Agora')
+    if (this.camera || this.external) throw invalid('Camera capture is already running')
+    await this.gate('startCameraCapture')
     const track = this.track('video', `camera-${options.position}`)
+    if (lifecycle !== this.lifecycle) {
+      track.stop()
+      throw this.cancelled()
+    }
+    this.camera = track
     this.localVideoPrepared = true
     return track
   }
 
+  async updateCameraCapture(options: CameraCaptureOptions): Promise<MediaStreamTrack> {
+    this.calls.push('updateCameraCapture')
+    this.captureOptions.push({ ...options })
+    const lifecycle = this.requireInitialized()
+    if (!this.camera || this.room) throw invalid('A disconnected camera preview is required')
+    await this.gate('updateCameraCapture')
+    if (lifecycle !== this.lifecycle || !this.camera) throw this.cancelled()
+    if (this.options.reopensCameraOnUpdate) {
+      this.camera.stop()
+      this.camera = this.track('video', `camera-${options.position}`)
+    }
+    return this.camera
+  }
+
   async switchCameraCapture(to: CameraPosition): Promise<MediaStreamTrack> {
     this.calls.push('switchCameraCapture')
-    if (!this.localVideoPrepared) throw new UlvoError(UlvoErrorCode.mediaError, 'Camera is not capturing')
-    return this.track('video', `camera-${to}`)
+    const lifecycle = this.requireInitialized()
+    if (!this.camera) throw invalid('Camera capture is not running')
+    await this.gate('switchCameraCapture')
+    if (lifecycle !== this.lifecycle || !this.camera) throw this.cancelled()
+    // The other side is another device: its track replaces the old one.
+    this.camera.stop()
+    this.camera = this.track('video', `camera-${to}`)
+    return this.camera
   }
 
   async stopCameraCapture(): Promise<void> {
     this.calls.push('stopCameraCapture')
+    await this.gate('stopCameraCapture')
+    if (this.external) return
+    this.camera?.stop()
+    this.camera = undefined
     this.localVideoPrepared = false
   }
 
-  async setExternalMediaTracks(_tracks: ExternalMediaTracks): Promise<void> {
+  /** Adopts clones of the application's live tracks; the originals are never stopped here. */
+  async setExternalMediaTracks(tracks: ExternalMediaTracks): Promise<void> {
     this.calls.push('setExternalMediaTracks')
+    const lifecycle = this.requireInitialized()
+    if (this.camera || this.external) throw invalid('Release the current local media before attaching external tracks')
+    const { videoTrack, audioTrack } = tracks ?? {}
+    if (!isLive(videoTrack, 'video') || (audioTrack !== undefined && !isLive(audioTrack, 'audio'))) {
+      throw invalid('External media tracks must be live video/audio tracks')
+    }
+    const adopted: AdoptedTracks = { given: tracks, video: videoTrack.clone(), ...(audioTrack ? { audio: audioTrack.clone() } : {}) }
+    try {
+      await this.gate('setExternalMediaTracks')
+      if (lifecycle !== this.lifecycle) throw this.cancelled()
+    } catch (error) {
+      adopted.video.stop()
+      adopted.audio?.stop()
+      throw error
+    }
+    this.external = adopted
     this.localVideoPrepared = true
   }
 
@@ -218,6 +330,7 @@ export class FakeRtcManager implements RtcManager {
   async updateCredentials(credentials: RtcRoomCredentials, signal?: AbortSignal): Promise<void> {
     this.calls.push('updateCredentials')
     if (this.provider === 'trtc') return
+    await this.gate('updateCredentials')
     if (signal?.aborted) throw this.provider === 'agora' ? agoraCancelled() : vertcCancelled()
     this.credentialUpdates.push(credentials)
   }
@@ -242,6 +355,7 @@ export class FakeRtcManager implements RtcManager {
   async subscribeRemoteVideo(userID: string, subscribe: boolean): Promise<MediaStreamTrack | undefined> {
     this.calls.push(`subscribeRemoteVideo:${userID}:${subscribe}`)
     if (!subscribe) return undefined
+    await this.gate('subscribeRemoteVideo')
     if (!this.room || !this.remoteVideoPublishers.has(userID)) {
       if (this.provider === 'agora') throw new UlvoError(UlvoErrorCode.rtcError, 'Agora remote video user is unavailable')
       if (this.provider === 'trtc') throw new UlvoError(UlvoErrorCode.mediaError, 'Remote video track is not available')
@@ -252,14 +366,16 @@ export class FakeRtcManager implements RtcManager {
 
   async subscribeRemoteAudio(userID: string, subscribe: boolean): Promise<void> {
     this.calls.push(`subscribeRemoteAudio:${userID}:${subscribe}`)
+    await this.gate('subscribeRemoteAudio')
   }
 
   setRemoteAudioVolume(volume: number, userID: string): void {
     this.volumes.set(userID, Math.min(100, Math.max(0, Math.round(volume))))
+    this.calls.push(`setRemoteAudioVolume:${userID}:${this.volumes.get(userID)}`)
   }
 
-  getRemoteAudioTrack(_userID: string): MediaStreamTrack | undefined {
-    return undefined
+  getRemoteAudioTrack(userID: string): MediaStreamTrack | undefined {
+    return this.remoteAudioTracks.get(userID)
   }
 
   async sendRoomMessage(text: string, delivery: RoomMessageDelivery = 'ordered', signal?: AbortSignal): Promise<void> {
@@ -323,6 +439,17 @@ export class FakeRtcManager implements RtcManager {
       await held.result
     }
     if (failure !== undefined) throw failure
+  }
+
+  private requireInitialized(): number {
+    if (!this.isInitialized) throw new UlvoError(UlvoErrorCode.rtcError, NOT_INITIALIZED[this.provider])
+    return this.lifecycle
+  }
+
+  private cancelled(): UlvoError {
+    if (this.provider === 'agora') return agoraCancelled()
+    if (this.provider === 'vertc') return vertcCancelled()
+    return new UlvoError(UlvoErrorCode.cancelled, 'RTC engine operation was cancelled')
   }
 
   private track(kind: 'audio' | 'video', ownerID: string): MediaStreamTrack {

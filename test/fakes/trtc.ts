@@ -4,8 +4,8 @@
 // users), refuses calls made in the wrong state with the package's RtcError codes and
 // texts, records every call, lets a test hold any call until it settles it, and emits the
 // events a test asks for. Checked against the package: destroy() throws 5100 in a room,
-// and the custom-message send returns a promise that rejects outside one.
-import { setImmediate } from 'node:timers'
+// and the custom-message send returns a promise that rejects outside one. It also bundles
+// into a browser test page, where `openCamera` can capture the browser's fake camera.
 import type {
   CustomMessageData,
   EnterRoomConfig,
@@ -86,6 +86,18 @@ interface RemoteUser {
 
 type Handler = (...args: never[]) => void
 
+// Node's own, taken before any test fakes the timers; a page has none and waits a task.
+const nodeSetImmediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate
+const afterAnswer = (run: () => void): void => {
+  if (nodeSetImmediate) nodeSetImmediate(run)
+  else setTimeout(run, 0)
+}
+
+/** What the camera opens for a profile: a track with the profile's size, facing the side asked for. */
+export type OpenCamera = (settings: MediaTrackSettings) => MediaStreamTrack | Promise<MediaStreamTrack>
+
+const nodeCamera: OpenCamera = (settings) => new FakeMediaStreamTrack('video', settings, 'camera')
+
 export class FakeTrtcEngine implements TrtcEngine {
   inRoom = false
   destroyed = false
@@ -105,7 +117,11 @@ export class FakeTrtcEngine implements TrtcEngine {
   private readonly handlers = new Map<string, Set<Handler>>()
   private readonly pending = new Set<{ fnName: string; abort: (error: FakeRtcError) => void }>()
 
-  constructor(readonly log: CallLog = new CallLog()) {}
+  constructor(
+    readonly log: CallLog = new CallLog(),
+    /** Opens the camera; a Node track by default, the browser's camera in a page. */
+    private readonly openCamera: OpenCamera = nodeCamera,
+  ) {}
 
   /** The next call of `method` waits until the test settles the returned result. */
   hold(method: keyof TrtcEngine): Deferred {
@@ -171,7 +187,7 @@ export class FakeTrtcEngine implements TrtcEngine {
     this.inRoom = true
     this.room = params
     // Users already publishing are announced once the entry has been answered.
-    setImmediate(() => {
+    afterAnswer(() => {
       if (!this.inRoom) return
       for (const [userId, user] of this.remoteUsers) {
         if (user.video) this.emit('remote-video-available', { userId, streamType: 'main' as TRTCStreamType })
@@ -213,7 +229,9 @@ export class FakeTrtcEngine implements TrtcEngine {
       if (!given && this.refusedDevices.has('camera')) throw deviceRefused('camera', 'startLocalVideo')
     })
     const given = config.option?.videoTrack as FakeMediaStreamTrack | undefined
-    this.localVideo = { track: given ?? this.cameraTrack(config), own: !given, publish: config.publish ?? true, config }
+    const opened = given ?? this.cameraTrack(config, 'startLocalVideo')
+    const track = opened instanceof Promise ? await opened : opened
+    this.localVideo = { track, own: !given, publish: config.publish ?? true, config }
   }
 
   async updateLocalVideo(config: LocalVideoConfig): Promise<void> {
@@ -228,7 +246,8 @@ export class FakeTrtcEngine implements TrtcEngine {
     // Switching cameras opens the other device: a new track replaces the old one.
     if (video.own && switching) {
       video.track.stop()
-      video.track = this.cameraTrack(video.config)
+      const opened = this.cameraTrack(video.config, 'updateLocalVideo')
+      video.track = opened instanceof Promise ? await opened : opened
     }
   }
 
@@ -314,10 +333,17 @@ export class FakeTrtcEngine implements TrtcEngine {
     return failure ? Promise.reject(failure.error) : Promise.resolve()
   }
 
-  private cameraTrack(config: LocalVideoConfig): FakeMediaStreamTrack {
+  // Waits only for a camera that opens asynchronously, so Node tests keep their timing.
+  private cameraTrack(config: LocalVideoConfig, fnName: string): FakeMediaStreamTrack | Promise<FakeMediaStreamTrack> {
     const profile = config.option?.profile
     const size = typeof profile === 'object' ? { width: profile.width, height: profile.height, frameRate: profile.frameRate } : {}
-    return new FakeMediaStreamTrack('video', { ...size, facingMode: config.option?.useFrontCamera === false ? 'environment' : 'user' }, 'camera')
+    // In a page the track is the browser's own; the engine handles both the same way.
+    const opened = this.openCamera({ ...size, facingMode: config.option?.useFrontCamera === false ? 'environment' : 'user' }) as FakeMediaStreamTrack | Promise<FakeMediaStreamTrack>
+    if (!(opened instanceof Promise)) return opened
+    return opened.catch((error: unknown) => {
+      if ((error as { name?: unknown })?.name === 'NotAllowedError') throw deviceRefused('camera', fnName)
+      throw new FakeRtcError({ key: 'DEVICE_ERROR', fnName, message: `${(error as Error)?.name ?? 'Error'}, the camera could not be opened.`, originError: error as Error })
+    })
   }
 
   private throwFailure(method: string): void {
@@ -354,11 +380,14 @@ export class FakeTrtcPackage implements TrtcPackage {
   readonly engines: FakeTrtcEngine[] = []
   readonly logLevels: LOG_LEVEL[] = []
 
-  constructor(readonly log: CallLog = new CallLog()) {}
+  constructor(
+    readonly log: CallLog = new CallLog(),
+    private readonly openCamera: OpenCamera = nodeCamera,
+  ) {}
 
   create(): FakeTrtcEngine {
     this.log.record('TRTC.create')
-    const engine = new FakeTrtcEngine(this.log)
+    const engine = new FakeTrtcEngine(this.log, this.openCamera)
     this.engines.push(engine)
     return engine
   }

@@ -6,7 +6,7 @@ import type { CameraCaptureOptions } from '../../src/realtime/rtc/RtcManager'
 import { RtcEngineManager } from '../../src/realtime/rtc/RtcEngineManager'
 import { TrtcRtcManager } from '../../src/realtime/rtc/TrtcRtcManager'
 import type { RoomJoinConfiguration } from '../../src/realtime/session/records'
-import { FakeTrtcPackage, type FakeTrtcEngine } from '../fakes/trtc'
+import { FakeTrtcPackage, type FakeTrtcEngine, type OpenCamera } from '../fakes/trtc'
 import { CallLog } from './CallLog'
 import { recordingRtcListener } from './rtcListener'
 
@@ -30,9 +30,14 @@ export interface TrtcBed {
   another(): TrtcRtcManager
 }
 
-export function trtcBed(): TrtcBed {
+export interface TrtcBedOptions {
+  /** How the engines open the camera; a live Node track by default. */
+  openCamera?: OpenCamera
+}
+
+export function trtcBed({ openCamera }: TrtcBedOptions = {}): TrtcBed {
   const log = new CallLog()
-  const trtc = new FakeTrtcPackage(log)
+  const trtc = new FakeTrtcPackage(log, openCamera)
   const engineManager = new RtcEngineManager(() => RtcEngineManager.defaultMakeEngine(async () => trtc))
   const adapter = new TrtcRtcManager(engineManager)
   adapter.setEventListener(recordingRtcListener(log))

@@ -11,7 +11,7 @@ import {
 } from './videoSizes'
 
 /** Kinds of local source whose size the library resolves. */
-export type MediaSourceKind = 'camera' | 'video' | 'image' | 'external'
+export type MediaSizeKind = 'camera' | 'video' | 'image' | 'external'
 
 type Rounding = 'up' | 'down' | 'nearest'
 
@@ -27,7 +27,7 @@ export class MediaService {
   }
 
   /** The fixed media baseline of a source, which is also its first uplink size. */
-  resolveMediaSize(source: VideoSize, kind: MediaSourceKind): VideoSize {
+  resolveMediaSize(source: VideoSize, kind: MediaSizeKind): VideoSize {
     this.validateIntegralSize(source)
     if (kind === 'camera' && resolutionBuckets(this.model).length > 0) this.resolveModelInputSize(source)
     const scale = Math.min(1, Math.sqrt(maximumInputPixels(this.model) / (source.width * source.height)))

@@ -31,9 +31,13 @@ export async function startLibraryPages(entry: string, { backendUrl = DEFAULT_BA
   const chunks = new Map<string, string>()
   let main = ''
   for (const item of (Array.isArray(result) ? result[0] : result).output) {
-    if (item.type !== 'chunk') continue
     const file = join(root, item.fileName)
     mkdirSync(dirname(file), { recursive: true })
+    // Assets are what the build emits beside the chunks, such as worklet scripts.
+    if (item.type === 'asset') {
+      writeFileSync(file, item.source)
+      continue
+    }
     writeFileSync(file, item.code)
     chunks.set(`/${item.fileName}`, item.code)
     if (item.isEntry) main = `/${item.fileName}`

@@ -1,0 +1,536 @@
+// Page script of the media browser tests: the library's local sources bundled as the
+// application bundles them, the camera through the real TRTC adapter over the TRTC
+// stand-in, whose camera is the browser's fake one. The test drives it through `mediaTest`.
+import { MediaService } from '../../../src/realtime/core/MediaService'
+import { RealtimeVideoFormat } from '../../../src/realtime/core/RealtimeVideoFormat'
+import type { RealtimeModel } from '../../../src/realtime/core/models'
+import type { UlvoError } from '../../../src/realtime/core/UlvoError'
+import { CameraController } from '../../../src/realtime/media/CameraController'
+import { ExternalAudioFrameSource } from '../../../src/realtime/media/ExternalAudioFrameSource'
+import { ExternalVideoController, type ExternalFrameSource, type ExternalVideoControllerOptions } from '../../../src/realtime/media/ExternalVideoController'
+import type { ExternalVideoFrameSink } from '../../../src/realtime/media/ExternalVideoFrameSink'
+import { ImageController } from '../../../src/realtime/media/ImageController'
+import { MediaController } from '../../../src/realtime/media/MediaController'
+import { VideoController } from '../../../src/realtime/media/VideoController'
+import { UlvoLogger, UlvoLoggerOption } from '../../../src/realtime/core/UlvoLogger'
+import { VideoRenderRegistry, type VideoRenderView } from '../../../src/realtime/media/VideoRenderRegistry'
+import { RtcEngineManager } from '../../../src/realtime/rtc/RtcEngineManager'
+import { TrtcRtcManager } from '../../../src/realtime/rtc/TrtcRtcManager'
+import type { RealtimeVideoTrack } from '../../../src/realtime/core/values'
+import { FakeTrtcPackage } from '../../fakes/trtc'
+import { CallLog } from '../../support/CallLog'
+
+/** What a failed call left: its code and message, as the test compares them. */
+export type Outcome = 'ok' | [code: string, message: string]
+
+async function outcome(operation: Promise<unknown>): Promise<Outcome> {
+  try {
+    await operation
+    return 'ok'
+  } catch (error) {
+    const failure = error as UlvoError
+    return [String(failure.code), String(failure.message)]
+  }
+}
+
+// The TRTC stand-in opens the browser's fake camera, as the real package does.
+const trtcLog = new CallLog()
+const trtc = new FakeTrtcPackage(trtcLog, async (settings) => {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { width: settings.width, height: settings.height, frameRate: settings.frameRate, facingMode: settings.facingMode },
+  })
+  return stream.getVideoTracks()[0]
+})
+const engineManager = new RtcEngineManager(() => RtcEngineManager.defaultMakeEngine(async () => trtc))
+const newAdapter = (): TrtcRtcManager => new TrtcRtcManager(engineManager)
+
+/** A view as the library's views are: a muted, inline video element in the page. */
+class PageView implements VideoRenderView {
+  readonly element = document.createElement('video')
+  isMirrored = false
+
+  constructor() {
+    this.element.muted = true
+    this.element.playsInline = true
+    document.body.append(this.element)
+  }
+
+  setMediaStream(stream: MediaStream | null): void {
+    this.element.srcObject = stream
+    if (stream) void this.element.play().catch(() => undefined)
+  }
+
+  /** Counts the frames the element presents from now on; the result reads the count. */
+  countPresented(): () => number {
+    let presented = 0
+    const count = (): void => {
+      presented += 1
+      this.element.requestVideoFrameCallback(count)
+    }
+    this.element.requestVideoFrameCallback(count)
+    return () => presented
+  }
+
+  /** Resolves at the next frame the element presents. */
+  nextFrame(): Promise<{ width: number; height: number }> {
+    return new Promise((resolve) => this.element.requestVideoFrameCallback((_now, frame) => resolve({ width: frame.width, height: frame.height })))
+  }
+}
+
+function attachView(track: RealtimeVideoTrack): PageView {
+  const view = new PageView()
+  VideoRenderRegistry.binding(track)?.attachHandler(view, 'fill')
+  return view
+}
+
+const format = (width: number, height: number, fps = 30): RealtimeVideoFormat => new RealtimeVideoFormat({ width, height, fps })
+
+let camera: CameraController | undefined
+let cameraView: PageView | undefined
+
+const cameraHandle = {
+  /** Starts the camera on a new adapter; the failure, or what capture and preview show. */
+  async startCamera(options: { model?: RealtimeModel; width: number; height: number; useMicrophone?: boolean }) {
+    const errors: string[] = []
+    camera = new CameraController({ rtcManager: newAdapter(), mediaService: new MediaService(options.model ?? 'q5.0'), errorListener: (error) => errors.push(error.message) })
+    const enginesBefore = trtc.engines.length
+    const started = await outcome(camera.createLocalCameraStream({ videoFormat: format(options.width, options.height), position: 'front', useMicrophone: options.useMicrophone ?? false }))
+    if (started !== 'ok') return { started, enginesMade: trtc.engines.length - enginesBefore, liveEngines: trtc.liveEngines }
+    const track = camera.currentTrack!
+    const ready = new Promise<boolean>((resolve) => camera!.setPreviewReadyHandler((isCurrent) => resolve(isCurrent())))
+    cameraView = attachView(track)
+    const frame = await cameraView.nextFrame()
+    const settings = track.mediaStreamTrack!.getSettings()
+    return {
+      started,
+      trackID: track.id,
+      format: [track.videoFormat.width, track.videoFormat.height],
+      captured: [settings.width, settings.height],
+      shown: [frame.width, frame.height],
+      mirrored: cameraView.isMirrored,
+      readyIsCurrent: await ready,
+      errors,
+    }
+  },
+
+  async warmUpCamera(): Promise<{ outcome: Outcome; elapsedMs: number }> {
+    const begin = performance.now()
+    const result = await outcome(camera!.waitForValidCameraFrame())
+    return { outcome: result, elapsedMs: performance.now() - begin }
+  },
+
+  /** Switches sides: the same preview stream keeps showing the new capture. */
+  async switchCamera() {
+    const track = camera!.currentTrack!
+    const before = track.mediaStreamTrack!
+    const stream = cameraView!.element.srcObject as MediaStream
+    await camera!.switchCamera()
+    const frame = await cameraView!.nextFrame()
+    return {
+      position: track.position,
+      mirrored: cameraView!.isMirrored,
+      sameStream: cameraView!.element.srcObject === stream,
+      streamTracks: stream.getVideoTracks().map((item) => item === track.mediaStreamTrack),
+      previousState: before.readyState,
+      shown: frame.width > 0,
+    }
+  },
+
+  async stopCamera() {
+    const capture = camera!.currentTrack!.mediaStreamTrack!
+    await camera!.stopLocalCameraStream()
+    cameraView?.element.remove()
+    return { captureState: capture.readyState, liveEngines: trtc.liveEngines }
+  },
+}
+
+// Pushed audio: a 440 Hz tone through the external-audio processor, heard back through an analyser.
+const audioHandle = {
+  async pushTone(options: { frequency: number; seconds: number; channels: number }) {
+    const source = new ExternalAudioFrameSource()
+    const errors: string[] = []
+    await source.prepare(undefined, (error) => errors.push(error.message))
+    source.setPublished(true)
+    const rate = 44_100
+    const framesPerBlock = 441
+    const begin = source.nowUs + 100_000
+    for (let block = 0; block < options.seconds * 100; block += 1) {
+      const data = new Float32Array(framesPerBlock * options.channels)
+      for (let frame = 0; frame < framesPerBlock; frame += 1) {
+        const value = 0.5 * Math.sin((2 * Math.PI * options.frequency * (block * framesPerBlock + frame)) / rate)
+        for (let channel = 0; channel < options.channels; channel += 1) data[channel * framesPerBlock + frame] = value
+      }
+      const audio = new AudioData({ format: 'f32-planar', sampleRate: rate, numberOfChannels: options.channels, numberOfFrames: framesPerBlock, timestamp: block * 10_000, data })
+      source.push(audio, (timestamp) => begin + timestamp)
+      audio.close()
+    }
+    const heard = await listen(source.track!, 0.3)
+    await source.close()
+    return { ...heard, errors }
+  },
+}
+
+/** RMS and the frequency from zero crossings of a track, sampled for a while after a lead-in. */
+async function listen(track: MediaStreamTrack, leadInSeconds: number): Promise<{ rms: number; frequency: number }> {
+  const context = new AudioContext({ sampleRate: 48_000 })
+  await context.resume()
+  const analyser = context.createAnalyser()
+  analyser.fftSize = 8192
+  context.createMediaStreamSource(new MediaStream([track])).connect(analyser)
+  await new Promise((resolve) => setTimeout(resolve, leadInSeconds * 1000))
+  const samples = new Float32Array(analyser.fftSize)
+  analyser.getFloatTimeDomainData(samples)
+  await context.close()
+  let squares = 0
+  let crossings = 0
+  for (let index = 0; index < samples.length; index += 1) {
+    squares += samples[index] ** 2
+    if (index > 0 && samples[index - 1] < 0 !== samples[index] < 0) crossings += 1
+  }
+  return { rms: Math.sqrt(squares / samples.length), frequency: crossings / 2 / (samples.length / context.sampleRate) }
+}
+
+// The library's log lines, as the page's console gets them.
+const logged: string[] = []
+for (const level of ['warn', 'error'] as const) {
+  const write = console[level].bind(console)
+  console[level] = (...values: unknown[]) => {
+    if (typeof values[0] === 'string' && values[0].includes('[Ulvo]')) logged.push(`${level} ${String(values.at(-1))}`)
+    else write(...values)
+  }
+}
+UlvoLogger.configure(UlvoLoggerOption.all, 'global')
+
+/**
+ * An application that pushes red frames every 30 ms, and 10 ms blocks
+ * of a 440 Hz tone, all on one timeline; it closes each frame right after pushing it.
+ */
+class PushingApplication implements ExternalFrameSource {
+  readonly videoFormat = format(640, 360)
+  readonly calls: string[] = []
+  private timer: ReturnType<typeof setInterval> | undefined
+  private readonly canvas = new OffscreenCanvas(640, 360)
+
+  constructor(
+    readonly hasAudio: boolean,
+    private readonly behaviour: { startMs?: number; hangingStop?: boolean; frameSize?: [number, number] } = {},
+  ) {}
+
+  async start(sink: ExternalVideoFrameSink): Promise<void> {
+    this.calls.push('start')
+    if (this.behaviour.startMs) await new Promise((resolve) => setTimeout(resolve, this.behaviour.startMs))
+    const context = this.canvas.getContext('2d')!
+    const [width, height] = this.behaviour.frameSize ?? [640, 360]
+    let tick = 0
+    this.timer = setInterval(() => {
+      const timestamp = tick * 10_000
+      if (this.hasAudio) sink.pushAudio(tone(timestamp, 480, 48_000))
+      if (tick % 3 === 0) {
+        context.fillStyle = 'rgb(250, 20, 20)'
+        context.fillRect(0, 0, 640, 360)
+        const frame = new VideoFrame(this.canvas, { timestamp, displayWidth: width, displayHeight: height })
+        sink.pushVideo(frame)
+        frame.close()
+      }
+      tick += 1
+    }, 10)
+  }
+
+  stop(): Promise<void> {
+    this.calls.push('stop')
+    clearInterval(this.timer)
+    return this.behaviour.hangingStop ? new Promise(() => undefined) : Promise.resolve()
+  }
+}
+
+function tone(timestamp: number, frames: number, rate: number): AudioData {
+  const data = new Float32Array(frames)
+  const first = Math.round((timestamp * rate) / 1_000_000)
+  for (let frame = 0; frame < frames; frame += 1) data[frame] = 0.5 * Math.sin((2 * Math.PI * 440 * (first + frame)) / rate)
+  return new AudioData({ format: 'f32-planar', sampleRate: rate, numberOfChannels: 1, numberOfFrames: frames, timestamp, data })
+}
+
+/** The colour at the centre of what a view shows. */
+function centreColour(view: PageView): number[] {
+  const canvas = new OffscreenCanvas(8, 8)
+  const context = canvas.getContext('2d')!
+  context.drawImage(view.element, 0, 0, 8, 8)
+  return Array.from(context.getImageData(4, 4, 1, 1).data.slice(0, 3))
+}
+
+const framesHandle = {
+  /** Binds a pushing application, shows its preview, listens to its audio, then releases it. */
+  async pushFrames(options: { hasAudio: boolean; limits?: ExternalVideoControllerOptions; startMs?: number; hangingStop?: boolean; frameSize?: [number, number] }) {
+    const errors: string[] = []
+    const frames = new ExternalVideoController((error) => errors.push(error.message), options.limits)
+    const application = new PushingApplication(options.hasAudio, options)
+    const created = await outcome(frames.create(application, new MediaService('q5.0')))
+    if (created !== 'ok') return { created, errors, calls: application.calls, isActive: frames.isActive }
+    const track = frames.currentTrack!
+    frames.setAudioPublished(true)
+    const view = attachView(track)
+    const presented = view.countPresented()
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    const colour = centreColour(view)
+    const heard = frames.audioTrack ? await listen(frames.audioTrack, 0.2) : undefined
+    const canvasTrack = track.mediaStreamTrack!
+    const audioTrack = frames.audioTrack
+    const begin = performance.now()
+    await frames.stop()
+    return {
+      created,
+      errors,
+      calls: application.calls,
+      trackID: track.id,
+      format: [track.videoFormat.width, track.videoFormat.height],
+      presented: presented(),
+      colour,
+      heard,
+      stopMs: performance.now() - begin,
+      after: { canvasTrack: canvasTrack.readyState, audioTrack: audioTrack?.readyState, viewStream: view.element.srcObject, isActive: frames.isActive },
+      logged: logged.splice(0),
+    }
+  },
+}
+
+/** A small picture of what a view shows, to compare frames. */
+function snapshot(view: PageView): number[] {
+  const canvas = new OffscreenCanvas(16, 12)
+  const context = canvas.getContext('2d')!
+  context.drawImage(view.element, 0, 0, 16, 12)
+  return Array.from(context.getImageData(0, 0, 16, 12).data)
+}
+
+const difference = (a: number[], b: number[]): number => a.reduce((sum, value, index) => sum + Math.abs(value - b[index]), 0) / a.length
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function fixture(name: string): Promise<Blob> {
+  const response = await fetch(`/fixtures/${name}`)
+  if (!response.ok) throw new Error(`no fixture ${name}`)
+  return response.blob()
+}
+
+/**
+ * A WebM recording of a canvas made in the page, taken while the recorder still runs: a
+ * live recording has no duration yet.
+ */
+async function recording(ms = 1500): Promise<Blob> {
+  const canvas = document.createElement('canvas')
+  canvas.width = 320
+  canvas.height = 240
+  const context = canvas.getContext('2d')!
+  const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' })
+  const chunks: Blob[] = []
+  recorder.ondataavailable = (event) => chunks.push(event.data)
+  const painting = setInterval(() => {
+    context.fillStyle = `hsl(${Math.random() * 360} 70% 50%)`
+    context.fillRect(0, 0, 320, 240)
+  }, 30)
+  recorder.start(100)
+  await pause(ms)
+  const taken = new Blob(chunks, { type: 'video/webm' })
+  recorder.stop()
+  clearInterval(painting)
+  return taken
+}
+
+const filesHandle = {
+  /** Prepares a file, shows it, plays it, pauses and plays it again, listens to it, and stops it. */
+  async playFile(options: { fixture?: string; recorded?: boolean; includeAudio?: boolean; model?: RealtimeModel }) {
+    const errors: string[] = []
+    const video = new VideoController((error) => errors.push(error.message))
+    const file = options.recorded ? await recording() : await fixture(options.fixture!)
+    const created = await outcome(video.create({ file, videoFormat: format(1280, 720, 10), includeAudio: options.includeAudio }, new MediaService(options.model ?? 'q5.0')))
+    if (created !== 'ok') return { created, isActive: video.isActive }
+    const track = video.currentTrack!
+    const view = attachView(track)
+    await view.nextFrame()
+    await pause(300)
+    const prepared = snapshot(view)
+    await pause(300)
+    const stillPaused = snapshot(view)
+    await video.start()
+    await pause(1300)
+    const played = snapshot(view)
+    const heard = video.audioTrack ? await listen(video.audioTrack, 0.3) : undefined
+    video.pause()
+    await video.start()
+    await pause(150)
+    const restarted = snapshot(view)
+    const tracks = [track.mediaStreamTrack!, video.audioTrack].filter((item) => item !== undefined)
+    const audioTrack = tracks[1]?.readyState
+    await video.stop()
+    return {
+      created,
+      errors,
+      trackID: track.id,
+      format: [track.videoFormat.width, track.videoFormat.height],
+      audioTrack,
+      heard,
+      pausedChange: difference(prepared, stillPaused),
+      playedChange: difference(prepared, played),
+      restartChange: difference(prepared, restarted),
+      after: { tracks: tracks.map((item) => item.readyState), viewStream: view.element.srcObject, isActive: video.isActive, currentTrack: video.currentTrack },
+    }
+  },
+
+  /** Starts preparing a file and stops the source at once. */
+  async stopFileWhilePreparing(name: string) {
+    const video = new VideoController()
+    const creating = outcome(video.create({ file: await fixture(name), videoFormat: format(1280, 720, 10) }, new MediaService('q5.0')))
+    await pause(10)
+    await video.stop()
+    return { created: await creating, isActive: video.isActive }
+  },
+
+  /** Decodes a picture made in the page and keeps its capture producing frames. */
+  async showImage(kind: 'png' | 'empty-svg' | 'corrupt', options: { stopAtOnce?: boolean } = {}) {
+    const errors: string[] = []
+    const images = new ImageController((error) => errors.push(error.message))
+    const file = await picture(kind)
+    const creating = outcome(images.create({ file, videoFormat: format(1280, 720, 10) }, new MediaService('q5.0')))
+    if (options.stopAtOnce) images.stop()
+    const created = await creating
+    if (created !== 'ok') return { created, isActive: images.isActive }
+    const track = images.currentTrack!
+    const view = attachView(track)
+    await view.nextFrame()
+    const presented = view.countPresented()
+    await pause(800)
+    const colour = centreColour(view)
+    const capture = track.mediaStreamTrack!
+    images.stop()
+    return { created, errors, trackID: track.id, format: [track.videoFormat.width, track.videoFormat.height], presented: presented(), colour, after: [capture.readyState, view.element.srcObject, images.isActive] }
+  },
+}
+
+async function picture(kind: 'png' | 'empty-svg' | 'corrupt'): Promise<Blob> {
+  if (kind === 'empty-svg') return new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0"></svg>'], { type: 'image/svg+xml' })
+  if (kind === 'corrupt') return new Blob([Uint8Array.from({ length: 512 }, (_, index) => (index * 37) % 256)], { type: 'image/png' })
+  const canvas = new OffscreenCanvas(64, 48)
+  const context = canvas.getContext('2d')!
+  context.fillStyle = 'rgb(20, 200, 20)'
+  context.fillRect(0, 0, 64, 48)
+  return canvas.convertToBlob({ type: 'image/png' })
+}
+
+function pageMediaController(errors: string[]): { rtc: TrtcRtcManager; media: MediaController } {
+  const rtc = newAdapter()
+  const report = (error: UlvoError): void => {
+    errors.push(error.message)
+  }
+  const media = new MediaController({
+    rtcManager: rtc,
+    mediaService: new MediaService('q5.0'),
+    onCameraError: report,
+    onVideoError: report,
+    onImageError: report,
+    onExternalError: report,
+    interactionListener: async () => undefined,
+  })
+  return { rtc, media }
+}
+
+async function fakeCameraTrack(): Promise<MediaStreamTrack> {
+  return (await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } })).getVideoTracks()[0]
+}
+
+/** Whether a track shows frames: the next one a video element presents, within a second. */
+async function showsFrames(track: MediaStreamTrack): Promise<boolean> {
+  const view = new PageView()
+  view.setMediaStream(new MediaStream([track]))
+  const shown = await Promise.race([view.nextFrame().then(() => true), pause(1000).then(() => false)])
+  view.element.remove()
+  return shown
+}
+
+type SourceName = 'camera' | 'file' | 'image' | 'track' | 'frames'
+
+const controllerHandle = {
+  /** The live studio's road: the fake camera's track cloned, handed to the adapter and published. */
+  async studioRoad() {
+    const errors: string[] = []
+    const { rtc, media } = pageMediaController(errors)
+    const camera = await fakeCameraTrack()
+    media.ensureNoLocalSource()
+    media.validateExternalMediaSupport('external')
+    const stream = await media.createExternalVideoStream({ videoTrack: camera, videoFormat: format(1280, 720) })
+    const clone = stream.videoTrack.mediaStreamTrack!
+    await media.prepareSource(() => undefined)
+    await rtc.publishLocalVideo()
+    const local = trtc.engines.at(-1)!.localVideo!
+    const published = local.track as unknown as MediaStreamTrack
+    const during = { source: media.source, hasAudio: media.hasAudio, trackID: stream.videoTrack.id, publish: local.publish, copies: published !== camera && published !== clone && clone !== camera, shows: await showsFrames(published) }
+    await media.stopLocalStream()
+    const after = { camera: camera.readyState, clone: clone.readyState, published: published.readyState, liveEngines: trtc.liveEngines, source: media.source }
+    camera.stop()
+    return { during, after, errors }
+  },
+
+  /** An application frame source with audio through the controller and the adapter. */
+  async frameRoad() {
+    const errors: string[] = []
+    const { rtc, media } = pageMediaController(errors)
+    const application = new PushingApplication(true)
+    const creating = media.createExternalVideoStream({ source: application })
+    const preparing = { source: media.source, hasAudio: media.hasAudio }
+    const stream = await creating
+    await media.prepareSource(() => undefined)
+    media.setExternalAudioPublished(true)
+    await rtc.publishLocalAudio()
+    const engine = trtc.engines.at(-1)!
+    const [video, audio] = [engine.localVideo!.track, engine.localAudio!.track] as unknown as MediaStreamTrack[]
+    const prepared = { source: media.source, hasAudio: media.hasAudio, trackID: stream.videoTrack.id, audioPublished: engine.localAudio!.publish }
+    const shows = await showsFrames(video)
+    const heard = await listen(audio, 0.4)
+    await media.stopLocalStream()
+    return { preparing, prepared, shows, heard, after: [video.readyState, audio.readyState, trtc.liveEngines, media.source], calls: application.calls, errors }
+  },
+
+  /** Every second creation over every first source, prepared or still preparing, and what each first one reports. */
+  async exclusivity() {
+    const errors: string[] = []
+    const { media } = pageMediaController(errors)
+    const file = await fixture('tone.webm')
+    const image = await picture('png')
+    const create = (name: SourceName): Promise<unknown> => {
+      if (name === 'camera') return media.createLocalCameraStream({ videoFormat: format(1280, 720), position: 'front', useMicrophone: false })
+      if (name === 'file') return media.createLocalVideoStream({ file, videoFormat: format(1280, 720, 10), includeAudio: false })
+      if (name === 'image') return media.createLocalImageStream({ file: image, videoFormat: format(1280, 720, 10) })
+      if (name === 'frames') return media.createExternalVideoStream({ source: new PushingApplication(false, { startMs: 200 }) })
+      return fakeCameraTrack().then((videoTrack) => media.createExternalVideoStream({ videoTrack, videoFormat: format(1280, 720) }))
+    }
+    const names: SourceName[] = ['camera', 'file', 'image', 'track', 'frames']
+    const refusals: Record<string, Outcome[]> = {}
+    const reported: Record<string, unknown> = {}
+    for (const first of names) {
+      for (const waited of first === 'camera' || first === 'track' ? [true] : [false, true]) {
+        const creating = create(first)
+        if (waited) await creating
+        const label = `${first} ${waited ? 'prepared' : 'preparing'}`
+        reported[label] = { source: media.source, track: media.currentTrack?.id, hasAudio: media.hasAudio }
+        refusals[label] = await Promise.all(names.map((second) => outcome(create(second))))
+        await outcome(creating)
+        await media.stopLocalStream()
+      }
+    }
+    return { refusals, reported, errors, after: media.source }
+  },
+}
+
+const handle = {
+  ...controllerHandle,
+  ...filesHandle,
+  ...cameraHandle,
+  ...audioHandle,
+  ...framesHandle,
+  engineCalls: () => trtcLog.names(),
+}
+
+declare global {
+  interface Window {
+    mediaTest: typeof handle
+  }
+}
+
+window.mediaTest = handle
