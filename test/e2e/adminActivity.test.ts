@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addAdminSession, addLedgerRows, adminState } from '../fakes/backend/admin'
 import { dialog } from '../support/electron'
-import { openAdmin, toastTexts } from './support/accountSteps'
+import { openAdmin, toastShows, toastTexts } from './support/accountSteps'
 import { harnessPerTest } from './support/harness'
 
 const harnesses = harnessPerTest()
@@ -17,7 +17,6 @@ const health = (page: Page) => page.getByRole('region', { name: 'État des servi
 const items = (page: Page): Promise<string[]> => health(page).locator('li').allInnerTexts()
 const cells = (page: Page): Promise<string[][]> =>
   page.locator('tbody tr').evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => (cell as HTMLElement).innerText)))
-const toastsShow = (page: Page, ...texts: string[]) => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
 
 describe('services’ health', () => {
   it('checks on first show and on "Vérifier", keeping the last answer below a failure', async () => {
@@ -117,7 +116,7 @@ describe('ledger export', () => {
 
     dialog.nextSave = { canceled: false, filePath: path }
     await exportButton.click()
-    await toastsShow(page, 'Journal exporté', `2\u202f500 opérations · ${path}`)
+    await toastShows(page, 'Journal exporté', `2\u202f500 opérations · ${path}`)
     expect(readFileSync(path, 'utf8').split('\r\n')).toHaveLength(2502)
     expect(readFileSync(path, 'utf8')).toContain(user.email)
 
@@ -130,7 +129,7 @@ describe('ledger export', () => {
 
     dialog.nextSave = { canceled: false, filePath: join(folder, 'journal.txt') }
     await exportButton.click()
-    await toastsShow(page, 'Export impossible', 'Extension .csv attendue.')
+    await toastShows(page, 'Export impossible', 'Extension .csv attendue.')
   })
 
   it('says when the file holds only the first operations', async () => {
@@ -138,6 +137,6 @@ describe('ledger export', () => {
     h.answer('admin:export-ledger', { saved: true, path: '/home/awa/journal.csv', rows: 50_000, truncated: true })
     await page.getByRole('tab', { name: /^Journal des crédits/ }).click()
     await page.getByRole('button', { name: 'Exporter le journal complet (CSV)' }).click()
-    await toastsShow(page, 'Journal exporté', 'Fichier limité aux 50\u202f000 premières opérations · /home/awa/journal.csv')
+    await toastShows(page, 'Journal exporté', 'Fichier limité aux 50\u202f000 premières opérations · /home/awa/journal.csv')
   })
 })

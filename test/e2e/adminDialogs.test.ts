@@ -4,14 +4,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { paymentState } from '../fakes/backend/payments'
-import { accountRow, openAdmin, settle, shownAccounts, toastTexts } from './support/accountSteps'
+import { accountRow, openAdmin, settle, shownAccounts, toastShows } from './support/accountSteps'
 import { harnessPerTest } from './support/harness'
 
 const harnesses = harnessPerTest()
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const refusal = (page: Page, title: string) => dialog(page, title).getByRole('alert')
-const toastsShow = (page: Page, ...texts: string[]) => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
 const isFocused = (page: Page, label: string) => page.getByLabel(label, { exact: true }).evaluate((input) => input === document.activeElement)
 
 describe('Ajouter un compte', () => {
@@ -53,7 +52,7 @@ describe('Ajouter un compte', () => {
     await add.getByRole('button', { name: 'Admin' }).click()
     await create.click()
     await add.waitFor({ state: 'detached' })
-    await toastsShow(page, 'Compte créé', 'Communiquez-lui ses identifiants.')
+    await toastShows(page, 'Compte créé', 'Communiquez-lui ses identifiants.')
     expect(h.backend.requestsTo('/api/admin/users').map((request) => request.json)).toEqual([
       { email: 'nouvelle@exemple.fr', password: '        ', role: 'admin', initialCredits: 12.5 },
     ])
@@ -130,7 +129,7 @@ describe('Définir un solde', () => {
     await set.waitFor({ state: 'detached' })
     // The Raduziv balance goes by the id the host accepts.
     expect(h.backend.requestsTo(`/api/admin/users/${[...h.backend.users.values()][1].id}/credits`, 'PUT').map((request) => request.json)).toEqual([{ value: 60, balance: 'raduziv' }])
-    await toastsShow(page, 'Solde mis à jour', 'awa@example.com · Raduziv 1 h')
+    await toastShows(page, 'Solde mis à jour', 'awa@example.com · Raduziv 1 h')
     await accountRow(page, 'awa@example.com').getByText('Raduziv 1 h').waitFor()
 
     // After a success the choice stays for the next opening; closing brings back Live.
@@ -192,7 +191,7 @@ describe('Attribuer un forfait', () => {
 
     await assign.getByRole('button', { name: 'Attribuer Studio' }).click()
     await assign.waitFor({ state: 'detached' })
-    await toastsShow(page, 'Forfait Studio attribué', 'awa@example.com')
+    await toastShows(page, 'Forfait Studio attribué', 'awa@example.com')
     await accountRow(page, 'awa@example.com').getByText('Studio', { exact: true }).waitFor()
     await accountRow(page, 'awa@example.com').getByText(/^jusqu’au /).waitFor()
     await accountRow(page, 'awa@example.com').getByText('5 h 30 min').waitFor()

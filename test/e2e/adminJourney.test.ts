@@ -5,17 +5,15 @@
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ADMIN_ONLY_MESSAGE, adminState } from '../fakes/backend/admin'
 import { dialog } from '../support/electron'
-import { accountRow, openAdmin, openSignedIn, shownAccounts, toastTexts } from './support/accountSteps'
+import { accountRow, openAdmin, openSignedIn, shownAccounts, toastShows } from './support/accountSteps'
 import { harnessPerTest } from './support/harness'
 import { askPalette, expectRoute } from './support/shellSteps'
 
 const harnesses = harnessPerTest()
 
-const toastsShow = (page: Page, ...texts: string[]) => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
 
 describe('a new administrator', () => {
   it('finds an account, sets its balance, gives a plan, blocks and unblocks it, creates an account, pages to the end and exports the ledger', async () => {
@@ -36,19 +34,19 @@ describe('a new administrator', () => {
     await set.getByRole('button', { name: 'Raduziv' }).click()
     await set.getByLabel('Nouveau solde (minutes)').fill('45')
     await set.getByRole('button', { name: 'Enregistrer' }).click()
-    await toastsShow(page, 'Solde mis à jour', 'coumba@example.com · Raduziv 45 min')
+    await toastShows(page, 'Solde mis à jour', 'coumba@example.com · Raduziv 45 min')
     await coumba.getByText('Raduziv 45 min').waitFor()
 
     await coumba.getByRole('button', { name: 'Forfait', exact: true }).click()
     await page.getByRole('dialog', { name: 'Attribuer un forfait' }).getByRole('button', { name: 'Attribuer Essentiel' }).click()
-    await toastsShow(page, 'Forfait Essentiel attribué', 'coumba@example.com')
+    await toastShows(page, 'Forfait Essentiel attribué', 'coumba@example.com')
     await coumba.getByText('Essentiel', { exact: true }).waitFor()
 
     await coumba.getByRole('button', { name: 'Bloquer le compte' }).click()
     await page.getByRole('dialog', { name: 'Bloquer coumba@example.com ?' }).getByRole('button', { name: 'Bloquer' }).click()
-    await toastsShow(page, 'Compte bloqué', 'coumba@example.com')
+    await toastShows(page, 'Compte bloqué', 'coumba@example.com')
     await coumba.getByRole('button', { name: 'Débloquer le compte' }).click()
-    await toastsShow(page, 'Compte débloqué', 'coumba@example.com')
+    await toastShows(page, 'Compte débloqué', 'coumba@example.com')
     const stored = [...h.backend.users.values()].find((user) => user.email === 'coumba@example.com')!
     expect(stored.banned).toBe(false)
     expect(stored.profile).toMatchObject({ raduziv_minutes: 55, forfait_actif: 'essentiel' })
@@ -59,7 +57,7 @@ describe('a new administrator', () => {
     await page.getByLabel('E-mail', { exact: true }).fill('Nouvelle@Example.com')
     await page.getByLabel('Mot de passe').fill('bienvenue1')
     await page.getByRole('dialog', { name: 'Ajouter un compte' }).getByRole('button', { name: 'Créer le compte' }).click()
-    await toastsShow(page, 'Compte créé', 'Communiquez-lui ses identifiants.')
+    await toastShows(page, 'Compte créé', 'Communiquez-lui ses identifiants.')
     await expect.poll(() => shownAccounts(page)).toEqual(['nouvelle@example.com', 'root@example.com', 'amadou@example.com', 'binta@example.com'])
 
     // The back-end lists the new account last: the next page starts after the three it listed, and nobody is skipped.
@@ -81,7 +79,7 @@ describe('a new administrator', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'vantorelle-journey-')), 'journal.csv')
     dialog.nextSave = { canceled: false, filePath: path }
     await page.getByRole('button', { name: 'Exporter le journal complet (CSV)' }).click()
-    await toastsShow(page, 'Journal exporté', `3 opérations · ${path}`)
+    await toastShows(page, 'Journal exporté', `3 opérations · ${path}`)
     const lines = readFileSync(path, 'utf8').split('\r\n')
     expect(lines[0]).toBe('\uFEFFdate;compte;operation;forfait;live_min;raduziv_min;photos;rozidizovu_min;par')
     // Newest first; blocking leaves no operation.

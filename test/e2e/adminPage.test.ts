@@ -7,13 +7,12 @@ import { describe, expect, it } from 'vitest'
 import type { AdminDashboard, IpcResult } from '../../src/bridge/types'
 import { adminState } from '../fakes/backend/admin'
 import { paymentState } from '../fakes/backend/payments'
-import { accountRow, openAdmin, settle, shownAccounts, toastTexts } from './support/accountSteps'
+import { accountRow, openAdmin, settle, shownAccounts, toastShows, toastTexts } from './support/accountSteps'
 import { harnessPerTest, type PageHarness } from './support/harness'
 
 const harnesses = harnessPerTest()
 
 const counter = (page: Page, label: string) => page.locator('.admin-counter').filter({ has: page.getByText(label, { exact: true }) }).locator('.admin-counter__value')
-const toastsShow = (page: Page, ...texts: string[]) => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
 const footer = (page: Page) => page.locator('.admin-more')
 const dashboardAsks = (h: PageHarness): unknown[] => h.callsTo('admin:dashboard').map(([options]) => options)
 const liveOf = (page: Page, email: string) => accountRow(page, email).locator('.admin-stepper .mono').innerText()
@@ -96,7 +95,7 @@ describe('pages of accounts', () => {
     await expect.poll(() => shownAccounts(page)).toEqual(['root@example.com', 'a@example.com'])
     h.backend.script('POST', '/api/admin/dashboard', { status: 503, json: { error: 'Base indisponible.' } })
     await more.click()
-    await toastsShow(page, 'Chargement impossible', 'Base indisponible.')
+    await toastShows(page, 'Chargement impossible', 'Base indisponible.')
     expect(await shownAccounts(page)).toEqual(['root@example.com', 'a@example.com'])
   })
 
@@ -146,11 +145,11 @@ describe('row actions', () => {
     const remove = awa.getByRole('button', { name: 'Retirer le filigrane' })
     expect(await remove.getAttribute('title')).toBe('Retirer le filigrane « vantorelle »')
     await remove.click()
-    await toastsShow(page, 'Filigrane retiré', 'awa@example.com')
+    await toastShows(page, 'Filigrane retiré', 'awa@example.com')
     await awa.getByText('Sans filigrane').waitFor()
     expect(await awa.getByRole('button', { name: 'Remettre le filigrane' }).getAttribute('class')).toContain('btn--primary')
     await awa.getByRole('button', { name: 'Remettre le filigrane' }).click()
-    await toastsShow(page, 'Filigrane remis', 'awa@example.com')
+    await toastShows(page, 'Filigrane remis', 'awa@example.com')
 
     const question = page.getByRole('dialog', { name: 'Bloquer awa@example.com ?' })
     const block = awa.getByRole('button', { name: 'Bloquer le compte' })
@@ -165,12 +164,12 @@ describe('row actions', () => {
     await block.click()
     expect(await question.getByRole('button', { name: 'Bloquer' }).getAttribute('class')).toContain('btn--danger')
     await question.getByRole('button', { name: 'Bloquer' }).click()
-    await toastsShow(page, 'Compte bloqué', 'awa@example.com')
+    await toastShows(page, 'Compte bloqué', 'awa@example.com')
     await awa.getByText('Bloqué', { exact: true }).waitFor()
     expect(await awa.getAttribute('class')).toContain('admin-row--blocked')
     await expect.poll(() => counter(page, 'Comptes bloqués (affichés)').innerText()).toBe('1')
     await awa.getByRole('button', { name: 'Débloquer le compte' }).click()
-    await toastsShow(page, 'Compte débloqué', 'awa@example.com')
+    await toastShows(page, 'Compte débloqué', 'awa@example.com')
     expect(h.callsTo('admin:set-banned')).toEqual([
       [id, true],
       [id, false],
@@ -183,7 +182,7 @@ describe('row actions', () => {
     expect(h.callsTo('admin:delete-user')).toEqual([])
     await awa.getByRole('button', { name: 'Supprimer le compte' }).click()
     await deletion.getByRole('button', { name: 'Supprimer définitivement' }).click()
-    await toastsShow(page, 'Compte supprimé', 'awa@example.com')
+    await toastShows(page, 'Compte supprimé', 'awa@example.com')
     await expect.poll(() => shownAccounts(page)).toEqual(['root@example.com'])
     expect(await counter(page, 'Comptes').innerText()).toBe('1')
     expect(h.backend.users.has(id)).toBe(false)
@@ -217,7 +216,7 @@ describe('row actions', () => {
     expect(await bare.locator('td').evaluateAll((all) => all.slice(1, 4).map((cell) => (cell as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual(['− — +', '—', '—'])
     await bare.getByRole('button', { name: 'Bloquer le compte' }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Bloquer' }).click()
-    await toastsShow(page, 'Compte bloqué', 'bare@example.com')
+    await toastShows(page, 'Compte bloqué', 'bare@example.com')
 
     const expired = accountRow(page, 'old@example.com').getByText('expiré le 1 mars 2020')
     expect(await expired.getAttribute('class')).toContain('tone--red')
@@ -247,7 +246,7 @@ describe('row actions', () => {
     expect(await awa.getByRole('button', { name: 'Ajouter 5 minutes' }).isDisabled()).toBe(true)
     await expect.poll(() => liveOf(page, 'bob@example.com')).toBe('35 min')
     first.answer({ ok: false, error: 'Ajustement refusé.', status: 409 })
-    await toastsShow(page, 'Action impossible', 'Ajustement refusé.')
+    await toastShows(page, 'Action impossible', 'Ajustement refusé.')
     await expect.poll(() => awa.getByRole('button', { name: 'Ajouter 5 minutes' }).isDisabled()).toBe(false)
     expect(await liveOf(page, 'awa@example.com')).toBe('30 min')
   })

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { UpdaterState } from '../../src/bridge/types'
 import { OBS_PASSWORD_KEY } from '../../src/main/settings/Settings'
-import { openSignedIn, settle, toastTexts, type SignedIn } from './support/accountSteps'
+import { openSignedIn, settle, toastShows, toastTexts, type SignedIn } from './support/accountSteps'
 import { harnessPerTest } from './support/harness'
 import { waitForScreen } from './support/shellSteps'
 
@@ -16,7 +16,6 @@ const open = (options: Parameters<typeof openSignedIn>[4] = {}, fields: Paramete
   openSignedIn(harnesses, '/settings', 'Paramètres', fields, options)
 
 const card = (page: Page, title: string) => page.locator('.card').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-const toastsShow = (page: Page, ...texts: string[]) => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
 
 describe('profile', () => {
   it('follows the account’s name only when it changes, and saves a blank name as none', async () => {
@@ -43,7 +42,7 @@ describe('profile', () => {
 
     await name.fill('   ')
     await card(page, 'Profil').getByRole('button', { name: 'Enregistrer' }).click()
-    await toastsShow(page, 'Profil mis à jour')
+    await toastShows(page, 'Profil mis à jour')
     expect(h.backend.requestsTo('/api/me/settings', 'PUT').map((request) => request.json)).toEqual([{ displayName: null }])
     expect(user.settings.displayName).toBeNull()
     await page.getByRole('button', { name: 'Mon compte' }).getByText('awa', { exact: true }).waitFor()
@@ -68,18 +67,18 @@ describe('preferences', () => {
     expect(await toastTexts(page)).toEqual([])
     reread.answer({ ok: true, data: { profile: user.profile, settings: user.settings } })
     await expect.poll(() => activity.getAttribute('aria-checked')).toBe('false')
-    await toastsShow(page, 'Notifications désactivées')
+    await toastShows(page, 'Notifications désactivées')
   })
 
   it('saves one field at a time, keeps the interface French, and shows a refusal with the host’s message', async () => {
     const { h, page, user } = await open()
     const offers = page.getByRole('switch', { name: 'Offres et nouveautés' })
     await offers.click()
-    await toastsShow(page, 'Offres activées')
+    await toastShows(page, 'Offres activées')
     await expect.poll(() => offers.getAttribute('aria-checked')).toBe('true')
 
     await page.getByLabel('Langue de l’interface').selectOption('en')
-    await toastsShow(page, 'Langue enregistrée')
+    await toastShows(page, 'Langue enregistrée')
     expect(user.settings.locale).toBe('en')
     await expect.poll(() => page.getByLabel('Langue de l’interface').inputValue()).toBe('en')
     await page.getByRole('heading', { level: 1, name: 'Paramètres' }).waitFor()
@@ -87,7 +86,7 @@ describe('preferences', () => {
 
     h.backend.script('PUT', '/api/me/settings', { status: 503, json: { error: 'Service indisponible.' } })
     await offers.click()
-    await toastsShow(page, 'Préférence non enregistrée', 'Service indisponible.')
+    await toastShows(page, 'Préférence non enregistrée', 'Service indisponible.')
     expect(await offers.getAttribute('aria-checked')).toBe('true')
   })
 })
@@ -106,18 +105,18 @@ describe('password', () => {
     expect(await page.getByLabel('Nouveau mot de passe').getAttribute('autocomplete')).toBe('new-password')
 
     await fill('motdepasse', '1234567', '1234567')
-    await toastsShow(page, 'Minimum 8 caractères')
+    await toastShows(page, 'Minimum 8 caractères')
     await fill('motdepasse', '12345678', '12345679')
-    await toastsShow(page, 'Les mots de passe ne correspondent pas')
+    await toastShows(page, 'Les mots de passe ne correspondent pas')
     expect(h.callsTo('account:change-password')).toEqual([])
 
     await fill('mauvais', 'nouveau-mdp', 'nouveau-mdp')
-    await toastsShow(page, 'Modification impossible', 'Mot de passe actuel incorrect.')
+    await toastShows(page, 'Modification impossible', 'Mot de passe actuel incorrect.')
     expect(await page.getByLabel('Nouveau mot de passe').inputValue()).toBe('nouveau-mdp')
 
     await page.getByLabel('Mot de passe actuel').fill('motdepasse')
     await security.getByRole('button', { name: 'Modifier le mot de passe' }).click()
-    await toastsShow(page, 'Mot de passe modifié')
+    await toastShows(page, 'Mot de passe modifié')
     expect(user.password).toBe('nouveau-mdp')
     for (const label of ['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmer']) expect(await page.getByLabel(label).inputValue()).toBe('')
   })
@@ -171,7 +170,7 @@ describe('application', () => {
 
     h.passToHost('vcam:disable-obs-auto')
     await application.getByRole('button', { name: 'Désactiver' }).click()
-    await toastsShow(page, 'Configuration automatique d’OBS désactivée')
+    await toastShows(page, 'Configuration automatique d’OBS désactivée')
     await application.getByRole('button', { name: 'Désactiver' }).waitFor({ state: 'detached' })
     expect(h.services.settings.getSetting('obs.auto', false)).toBe(false)
     expect(await h.services.settings.readSecret(OBS_PASSWORD_KEY)).toBeNull()
@@ -193,13 +192,13 @@ describe('danger zone', () => {
     const confirm = dialog.getByRole('button', { name: 'Effacer' })
     expect(await confirm.getAttribute('class')).toContain('btn--danger')
     await confirm.click()
-    await toastsShow(page, 'Données effacées')
+    await toastShows(page, 'Données effacées')
     expect(h.backend.requestsTo('/api/me/data', 'DELETE')).toHaveLength(1)
 
     h.backend.script('DELETE', '/api/me/data', { status: 500, json: { error: 'Stockage indisponible.' } })
     await erase.click()
     await dialog.getByRole('button', { name: 'Effacer' }).click()
-    await toastsShow(page, 'Effacement impossible', 'Stockage indisponible.')
+    await toastShows(page, 'Effacement impossible', 'Stockage indisponible.')
   })
 
   it('keeps the dialog open on a wrong password', async () => {
@@ -208,7 +207,7 @@ describe('danger zone', () => {
     const dialog = page.getByRole('dialog', { name: 'Supprimer définitivement le compte ?' })
     await dialog.getByLabel('Mot de passe (laisser vide pour un compte Google)').fill('mauvais')
     await dialog.getByRole('button', { name: 'Supprimer mon compte' }).click()
-    await toastsShow(page, 'Suppression impossible', 'Mot de passe incorrect.')
+    await toastShows(page, 'Suppression impossible', 'Mot de passe incorrect.')
     expect(await dialog.isVisible()).toBe(true)
     expect(h.backend.users.has(user.id)).toBe(true)
   })

@@ -1,6 +1,7 @@
 // Steps of the account pages' browser tests: a settled user signed in through the form,
 // then taken to a page by its address, as a link of the shell would.
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { FakeUser } from '../../fakes/backend'
 import type { HarnessOptions, PageHarness } from './harness'
 import { expectRoute, settledUser, signIn, waitForScreen } from './shellSteps'
@@ -40,6 +41,9 @@ export async function openSignedIn(
 
 /** The texts of the toasts on screen, title and detail. */
 export const toastTexts = (page: Page): Promise<string[]> => page.locator('.toast__text').allInnerTexts()
+
+/** Waits for a toast with this title and, when given, this detail. */
+export const toastShows = (page: Page, ...texts: string[]): Promise<void> => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
 
 /** Waits until no animation runs, so a screenshot shows the settled screen. */
 export async function settle(page: Page): Promise<void> {
