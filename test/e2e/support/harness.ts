@@ -216,6 +216,17 @@ ${MEDIA_STAND_INS}
     return this
   }
 
+  /** What the host answers these arguments now, whatever overrides the channel: a held request's honest answer. */
+  async askHost<C extends RequestChannel>(channel: C, args: unknown[]): Promise<IpcResult<RequestData<C>>> {
+    return (await ipcMain.invoke(this.playing, channel, args)) as IpcResult<RequestData<C>>
+  }
+
+  /** Ends an override: the channel's requests go to the host again. */
+  passToHost(channel: RequestChannel): this {
+    this.overrides.delete(channel)
+    return this
+  }
+
   answer<C extends RequestChannel>(channel: C, data: RequestData<C>): this {
     return this.override(channel, () => ({ ok: true, data }))
   }

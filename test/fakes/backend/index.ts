@@ -18,6 +18,8 @@ import { installOAuthRoutes } from './oauth'
 import { installPaymentRoutes } from './payments'
 import { installTranslationRoutes } from './translation'
 
+export const BANNED_MESSAGE = 'Ce compte est bloqué.'
+
 export interface RecordedFile {
   filename: string
   contentType: string
@@ -64,6 +66,10 @@ export interface FakeUser {
   created_at: string
   profile: Record<string, unknown>
   settings: Record<string, unknown>
+  /** A blocked account signs in no more; blocking also ends its sessions. */
+  banned?: boolean
+  /** The last sign-in with a password, absent when the account never signed in. */
+  last_sign_in_at?: string | null
 }
 
 interface AccessGrant {
@@ -175,14 +181,22 @@ export class FakeBackend {
         watermark: true,
         virtual_camera: false,
         forfait_nom: null,
-        forfait_actif: false,
+        forfait_actif: '',
         date_expiration: null,
         ...fields.profile,
       },
       settings: { displayName: '', locale: 'fr', activityEmails: true, marketingEmails: false, responsibleUseAcceptedAt: null, ...fields.settings },
+      banned: fields.banned,
+      last_sign_in_at: fields.last_sign_in_at,
     }
     this.users.set(user.id, user)
     return user
+  }
+
+  /** Ends every session of a user: its access and renewal tokens stop working at once. */
+  revokeSessions(user: FakeUser): void {
+    for (const [token, grant] of this.accessTokens) if (grant.userId === user.id) this.accessTokens.delete(token)
+    for (const [token, userId] of this.refreshTokens) if (userId === user.id) this.refreshTokens.delete(token)
   }
 
   publicUser(user: FakeUser): AuthUser {
@@ -222,6 +236,8 @@ export class FakeBackend {
       const { email, password } = (request.json ?? {}) as { email?: string; password?: string }
       const user = [...this.users.values()].find((candidate) => candidate.email.toLowerCase() === email?.toLowerCase())
       if (!user || user.password !== password) return { status: 401, json: { error: 'E-mail ou mot de passe incorrect.' } }
+      if (user.banned) return { status: 403, json: { error: BANNED_MESSAGE } }
+      user.last_sign_in_at = new Date(this.now()).toISOString()
       return { json: { session: this.issueSession(user) } }
     })
     this.route('POST', '/auth/signup', (request) => {
@@ -237,7 +253,7 @@ export class FakeBackend {
       const token = (request.json as { refresh_token?: string } | undefined)?.refresh_token ?? ''
       const userId = this.refreshTokens.get(token)
       const user = userId ? this.users.get(userId) : undefined
-      if (!user) return { status: 401, json: { error: 'Jeton de renouvellement invalide.' } }
+      if (!user || user.banned) return { status: 401, json: { error: 'Jeton de renouvellement invalide.' } }
       this.refreshTokens.delete(token)
       return { json: { session: this.issueSession(user) } }
     })
