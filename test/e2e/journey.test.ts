@@ -87,7 +87,7 @@ describe('a newcomer', () => {
     const byPalette = [
       { query: 'Je veux restyler une vidéo', downs: 0, path: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
       { query: 'Je veux restyler une vidéo', downs: 1, path: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
-      { query: 'Je veux restyler une vidéo', downs: 2, path: '/history', title: 'Historique', kind: 'Sessions' },
+      { query: 'Je veux restyler une vidéo', downs: 2, path: '/history', title: 'Bibliothèque', kind: 'Sessions live' },
       { query: 'paramètres', downs: 0, path: '/settings', title: 'Paramètres' },
       { query: 'faq', downs: 0, path: '/help', title: 'Aide & support' },
       { query: 'mes visages', downs: 0, path: '/avatars', title: 'Mes visages' },
@@ -105,7 +105,7 @@ describe('a newcomer', () => {
     // On a library path the library link is the current page.
     await askPalette(page, 'historique')
     await page.keyboard.press('Enter')
-    await expectRoute(page, '/history', 'Historique')
+    await expectRoute(page, '/history', 'Bibliothèque')
     expect(await page.getByRole('link', { name: 'Bibliothèque' }).getAttribute('aria-current')).toBe('page')
 
     // A plain user has no administration, and its address falls back home.

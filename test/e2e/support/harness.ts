@@ -17,7 +17,7 @@ import type { IpcResult } from '../../../src/bridge/types'
 import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
 import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
 import { displayCaptureFor } from '../../../src/main/shell/permissions'
-import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
+import { startFakeBackend, type FakeBackend, type FakeBackendOptions } from '../../fakes/backend'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
 import { afterEach } from 'vitest'
@@ -68,6 +68,10 @@ export interface HarnessOptions {
   modules?: readonly ChannelModule[]
   colorScheme?: 'light' | 'dark'
   reducedMotion?: 'reduce' | 'no-preference'
+  /** The computer's time zone, as an IANA name ("Europe/Paris"); the machine's by default. */
+  timezoneId?: string
+  /** The fake back-end's clock and token lifetime. */
+  backend?: FakeBackendOptions
   /** Page local storage before the first script runs. */
   storage?: Record<string, string>
   /** What the host's services are built with, beside the harness's own (the environment, outside programs). */
@@ -144,7 +148,7 @@ export class PageHarness {
   }
 
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
-    const backend = await startFakeBackend()
+    const backend = await startFakeBackend(options.backend)
     const server = await startPageServer({ root: BUILD_DIR, backendUrl: backend.url })
     // The window whose page the browser shows is the host's main window.
     const host = trustedPage()
@@ -161,6 +165,7 @@ export class PageHarness {
       locale: 'fr-FR',
       colorScheme: this.options.colorScheme ?? 'light',
       reducedMotion: this.options.reducedMotion ?? 'no-preference',
+      timezoneId: this.options.timezoneId,
     })
     await this.context.exposeBinding('__vantorelleInvoke', (_source, channel: string, args: Wire) => this.invoke(channel, args))
     await this.context.exposeBinding('__vantorelleSend', (_source, channel: string, args: Wire) => this.send(channel, args))
