@@ -12,7 +12,7 @@ import { dataOf } from '../support/host'
 import { openSignedIn, settle, toastShows, toastTexts, type SignedIn } from './support/accountSteps'
 import { harnessPerTest, type HarnessOptions } from './support/harness'
 import { sampleFiles, seedHistory, type SampleFiles, type SeededHistory } from './support/librarySteps'
-import { routeOf } from './support/shellSteps'
+import { expectRoute, routeOf } from './support/shellSteps'
 
 const harnesses = harnessPerTest()
 let files: SampleFiles
@@ -66,7 +66,8 @@ describe('tabs', () => {
     expect(await library.getByRole('link', { name: 'Historique' }).getAttribute('aria-current')).toBe('page')
     expect(await library.getByRole('link', { name: 'Mes visages' }).getAttribute('aria-current')).toBeNull()
     await library.getByRole('link', { name: 'Mes visages' }).click()
-    await expect.poll(() => routeOf(page)).toBe('/avatars')
+    await expectRoute(page, '/avatars', 'Bibliothèque')
+    expect(await library.getByRole('link', { name: 'Mes visages' }).getAttribute('aria-current')).toBe('page')
   })
 
   it('shows a tab’s empty state, and no message, when its list fails', async () => {

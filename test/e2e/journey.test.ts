@@ -70,7 +70,7 @@ describe('a newcomer', () => {
       { link: 'Raduziv', path: '/raduziv', title: 'Raduziv' },
       { link: 'Zurar Erud', path: '/photo', title: 'Zurar Erud' },
       { link: 'Rozidizovu', path: '/translation', title: 'Rozidizovu en direct' },
-      { link: 'Bibliothèque', path: '/avatars', title: 'Mes visages' },
+      { link: 'Bibliothèque', path: '/avatars', title: 'Bibliothèque' },
       { link: 'Crédits', path: '/credits', title: 'Crédits et forfaits' },
       { link: 'Accueil', path: '/dashboard', title: 'Accueil' },
     ]
@@ -90,7 +90,7 @@ describe('a newcomer', () => {
       { query: 'Je veux restyler une vidéo', downs: 2, path: '/history', title: 'Bibliothèque', kind: 'Sessions live' },
       { query: 'paramètres', downs: 0, path: '/settings', title: 'Paramètres' },
       { query: 'faq', downs: 0, path: '/help', title: 'Aide & support' },
-      { query: 'mes visages', downs: 0, path: '/avatars', title: 'Mes visages' },
+      { query: 'mes visages', downs: 0, path: '/avatars', title: 'Bibliothèque' },
       { query: 'tableau de bord', downs: 0, path: '/dashboard', title: 'Accueil' },
     ]
     for (const { query, downs, path, title, kind } of byPalette) {
