@@ -91,7 +91,7 @@ describe('command palette', () => {
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press('Enter')
     expect(await palette(page).isVisible()).toBe(true)
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     await page.keyboard.press('Backspace')
     await page.keyboard.press('Backspace')
     await page.keyboard.press('Backspace')

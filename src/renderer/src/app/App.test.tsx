@@ -46,10 +46,10 @@ interface RouteCase {
 }
 
 const CASES: RouteCase[] = [
-  { hash: '', role: 'user', route: '/dashboard', title: 'Accueil' },
-  { hash: '#/', role: 'user', route: '/dashboard', title: 'Accueil' },
-  { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Accueil' },
-  { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Accueil' },
+  { hash: '', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
   { hash: '#/admin', role: 'admin', route: '/admin', title: 'Administration' },
   { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
   { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', kind: 'Webcam' },
