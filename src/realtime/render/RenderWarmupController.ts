@@ -9,7 +9,8 @@ export interface WarmupLayer {
   readonly style: Pick<CSSStyleDeclaration, 'transition' | 'opacity' | 'pointerEvents'>
 }
 
-const prefersReducedMotion = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+/** The user asked the system for less motion. */
+export const prefersReducedMotion = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 
 /** Checks a fade duration: INVALID_CONFIGURATION unless finite and not negative. */
 export function checkedFadeInDuration(value: number): number {
