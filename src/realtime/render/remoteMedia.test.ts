@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeAudioPlatform, type FakeAudioContextBehaviour } from '../../../test/fakes/audioGraph'
-import { fakeAudioTrack, fakeVideoTrack } from '../../../test/fakes/mediaTrack'
+import { fakeAudioTrack, fakeVideoTrack, type FakeMediaStreamTrack } from '../../../test/fakes/mediaTrack'
 import { logSink } from '../../../test/support/logSink'
 import { stubMediaStream } from '../../../test/support/mediaBed'
 import { settledState } from '../../../test/support/settledState'
@@ -234,7 +234,7 @@ describe('remote media frame observation', () => {
     expect(audio.contexts[0].sources.map((source) => source.stream?.getAudioTracks()[0])).toEqual([first.audioTrack, second.audioTrack, second.audioTrack])
     controller.setSource(undefined)
     await controller.setListener(undefined)
-    expect([first.videoTrack, first.audioTrack, second.audioTrack].map((track) => track!.stopCalls)).toEqual([0, 0, 0])
+    expect([first.videoTrack, first.audioTrack, second.audioTrack].map((track) => (track as FakeMediaStreamTrack).stopCalls)).toEqual([0, 0, 0])
     expect(audio.contexts[0].state).toBe('closed')
   })
 
