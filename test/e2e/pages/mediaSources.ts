@@ -155,29 +155,40 @@ export function changingCanvasTrack(options: { width?: number; height?: number; 
 }
 
 /**
- * A result track as the RTC room gives one: `source` sent from one peer connection to
- * another over 127.0.0.1; the received track starts muted, then carries frames.
+ * A result track as the RTC room gives one: `source` (and `audio`, when given) sent from one
+ * peer connection to another over 127.0.0.1; the received track starts muted, then carries
+ * frames.
  */
-export async function loopbackResultTrack(source: MediaStreamTrack) {
+export async function loopbackResultTrack(source: MediaStreamTrack, audio?: MediaStreamTrack) {
   const begin = performance.now()
   const sending = new RTCPeerConnection()
   const receiving = new RTCPeerConnection()
   sending.onicecandidate = (event) => void (event.candidate && receiving.addIceCandidate(event.candidate))
   receiving.onicecandidate = (event) => void (event.candidate && sending.addIceCandidate(event.candidate))
-  const received = new Promise<MediaStreamTrack>((resolve) => (receiving.ontrack = (event) => resolve(event.track)))
+  const tracks: MediaStreamTrack[] = []
+  const received = new Promise<MediaStreamTrack[]>((resolve) => {
+    receiving.ontrack = (event) => {
+      tracks.push(event.track)
+      if (tracks.length === (audio ? 2 : 1)) resolve(tracks)
+    }
+  })
   const connected = new Promise<number>((resolve) => {
     receiving.onconnectionstatechange = () => receiving.connectionState === 'connected' && resolve(performance.now() - begin)
   })
   sending.addTransceiver(source, { direction: 'sendonly' })
+  if (audio) sending.addTransceiver(audio, { direction: 'sendonly' })
   await sending.setLocalDescription()
   await receiving.setRemoteDescription(sending.localDescription!)
   await receiving.setLocalDescription()
   await sending.setRemoteDescription(receiving.localDescription!)
-  const track = await received
+  const both = await received
+  const track = both.find((item) => item.kind === 'video')!
+  const audioTrack = both.find((item) => item.kind === 'audio')
   const startedMuted = track.muted
   const unmuted = startedMuted ? new Promise<number>((resolve) => track.addEventListener('unmute', () => resolve(performance.now() - begin), { once: true })) : Promise.resolve(0)
   return {
     track,
+    audioTrack,
     startedMuted,
     connectedMs: connected,
     unmutedMs: unmuted,
@@ -207,6 +218,24 @@ export function presentedFrames(track: MediaStreamTrack) {
     stop() {
       video.pause()
       video.srcObject = null
+    },
+  }
+}
+
+/** A sine tone as a live audio track, from a context of its own. */
+export function toneTrack(frequency = 440, channels = 1): { track: MediaStreamTrack; stop(): void } {
+  const context = new AudioContext({ sampleRate: 48_000 })
+  const oscillator = context.createOscillator()
+  oscillator.frequency.value = frequency
+  const destination = context.createMediaStreamDestination()
+  destination.channelCount = channels
+  oscillator.connect(destination)
+  oscillator.start()
+  return {
+    track: destination.stream.getAudioTracks()[0],
+    stop() {
+      oscillator.stop()
+      void context.close()
     },
   }
 }
