@@ -3,10 +3,12 @@ import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
 
 const electronFake = fileURLToPath(new URL('./test/support/electron/index.ts', import.meta.url))
+// The translation rooms' client package: tests reach rooms through its stand-in only.
+const roomClientStandIn = fileURLToPath(new URL('./test/fakes/livekit/index.ts', import.meta.url))
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: { electron: electronFake } },
+  resolve: { alias: { electron: electronFake, 'livekit-client': roomClientStandIn } },
   test: {
     restoreMocks: true,
     setupFiles: ['test/support/setup.ts'],

@@ -2,7 +2,8 @@
 // Build check: what the main window loads before the sign-in page shows — the HTML, the
 // entry chunk and every chunk it imports statically, their CSS and the Latin font files
 // (what a French page draws with) — must stay within the gzip budget, and must carry no
-// part of the realtime library or an RTC provider SDK (they load on the first live session).
+// part of the realtime library, an RTC provider SDK (they load on the first live session) or
+// the translation rooms' client (it loads on the first translation, in a chunk of its own).
 import { posix } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, loadConfigFromFile } from 'vite'
@@ -10,8 +11,9 @@ import { build, loadConfigFromFile } from 'vite'
 const BUDGET_BYTES = 250 * 1024
 const FORBIDDEN = [
   /[\\/]src[\\/]realtime[\\/]/,
-  /[\\/]node_modules[\\/](agora-rtc-sdk-ng|agora-extension-[^\\/]+|trtc-sdk-v5|trtc-js-sdk|@volcengine[\\/]rtc|cos-js-sdk-v5)[\\/]/,
+  /[\\/]node_modules[\\/](agora-rtc-sdk-ng|agora-extension-[^\\/]+|trtc-sdk-v5|trtc-js-sdk|@volcengine[\\/]rtc|cos-js-sdk-v5|livekit-client)[\\/]/,
 ]
+const ROOM_CLIENT = /[\\/]node_modules[\\/]livekit-client[\\/]/
 
 process.env.NODE_ENV = 'production'
 const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, 'electron.vite.config.ts', process.cwd(), 'silent')
@@ -55,6 +57,23 @@ let failed = false
 if (offenders.length > 0) {
   console.error(`the first bundle carries code that must load later:\n${offenders.map((id) => `  ${id}`).join('\n')}`)
   failed = true
+}
+// The rooms' client sits in chunks of its own, reached only by a dynamic import.
+const allChunks = output.output.filter((item) => item.type === 'chunk')
+const roomChunks = allChunks.filter((chunk) => Object.keys(chunk.modules).some((id) => ROOM_CLIENT.test(id)))
+const lazilyImported = new Set(allChunks.flatMap((chunk) => chunk.dynamicImports))
+const staticallyImported = new Set(allChunks.flatMap((chunk) => chunk.imports))
+const misplaced = roomChunks.filter(
+  (chunk) =>
+    !lazilyImported.has(chunk.fileName) ||
+    staticallyImported.has(chunk.fileName) ||
+    Object.keys(chunk.modules).some((id) => !id.includes('node_modules')),
+)
+if (roomChunks.length === 0 || misplaced.length > 0) {
+  console.error(`the translation rooms' client must be in a lazy chunk of its own: ${roomChunks.length === 0 ? 'none found' : misplaced.map((chunk) => chunk.fileName).join(', ')}`)
+  failed = true
+} else {
+  console.log(`rooms' client: ${roomChunks.map((chunk) => `${chunk.fileName} ${(sizeOf(chunk) / 1024).toFixed(1)} KB gzip`).join(', ')}, loaded on demand`)
 }
 if (total > BUDGET_BYTES) {
   console.error(`the first bundle is over budget by ${((total - BUDGET_BYTES) / 1024).toFixed(1)} KB`)

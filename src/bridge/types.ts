@@ -46,13 +46,14 @@ export interface AccountProfile {
   watermark?: boolean
   virtual_camera?: boolean
   forfait_nom?: string | null
-  forfait_actif?: boolean
+  /** The active plan's identifier, empty when there is none. */
+  forfait_actif?: string | null
   date_expiration?: string | null
   [field: string]: unknown
 }
 
 export interface AccountSettings {
-  displayName?: string
+  displayName?: string | null
   locale?: string
   activityEmails?: boolean
   marketingEmails?: boolean
@@ -296,13 +297,17 @@ export interface PaymentState {
   [field: string]: unknown
 }
 
-/** An account as the administration page lists it: its identity and its profile's fields. */
-export interface AdminAccount extends AccountProfile {
+/** An account as the administration page lists it; `profile` is absent when the account has none. */
+export interface AdminAccount {
   id: string
   email: string
   role: UserRole
   created_at?: string
+  /** Absent when the account never signed in. */
+  last_sign_in_at?: string | null
   banned?: boolean
+  profile?: AccountProfile | null
+  [field: string]: unknown
 }
 
 /** A recent session of any account: a Zurar Erud photo ("photo") or a live session. */

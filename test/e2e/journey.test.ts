@@ -69,7 +69,7 @@ describe('a newcomer', () => {
       { link: 'Doze Didu', path: '/live', title: 'Doze Didu' },
       { link: 'Raduziv', path: '/raduziv', title: 'Raduziv' },
       { link: 'Zurar Erud', path: '/photo', title: 'Zurar Erud' },
-      { link: 'Rozidizovu', path: '/translation', title: 'Rozidizovu' },
+      { link: 'Rozidizovu', path: '/translation', title: 'Rozidizovu en direct' },
       { link: 'Bibliothèque', path: '/avatars', title: 'Mes visages' },
       { link: 'Crédits', path: '/credits', title: 'Crédits et forfaits' },
       { link: 'Accueil', path: '/dashboard', title: 'Accueil' },
@@ -89,7 +89,7 @@ describe('a newcomer', () => {
       { query: 'Je veux restyler une vidéo', downs: 1, path: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
       { query: 'Je veux restyler une vidéo', downs: 2, path: '/history', title: 'Historique', kind: 'Sessions' },
       { query: 'paramètres', downs: 0, path: '/settings', title: 'Paramètres' },
-      { query: 'faq', downs: 0, path: '/help', title: 'Aide' },
+      { query: 'faq', downs: 0, path: '/help', title: 'Aide & support' },
       { query: 'mes visages', downs: 0, path: '/avatars', title: 'Mes visages' },
       { query: 'tableau de bord', downs: 0, path: '/dashboard', title: 'Accueil' },
     ]
@@ -150,14 +150,14 @@ describe('host pushes', () => {
     await expectRoute(page, '/dashboard', 'Accueil')
 
     pushToAll('app:navigate', '/help')
-    await expectRoute(page, '/help', 'Aide')
+    await expectRoute(page, '/help', 'Aide & support')
 
     // The host drops the stored session (a refused renewal): every window is signed out.
     await h.services.session.clearSession(true)
     await waitForScreen(page, 'signed-out')
     await signIn(page, 'awa@example.com', 'motdepasse')
     // The address kept the path shown before.
-    await expectRoute(page, '/help', 'Aide')
+    await expectRoute(page, '/help', 'Aide & support')
   })
 
   it('brings an administrator back to the dashboard when a plain user signs in on /admin', async () => {

@@ -112,14 +112,14 @@ describe('command palette', () => {
 
     await askPalette(page, 'aide')
     await palette(page).getByRole('option', { name: 'Aide' }).click()
-    await expectRoute(page, '/help', 'Aide')
+    await expectRoute(page, '/help', 'Aide & support')
   })
 
   it('switches the theme without leaving the page', async () => {
     const { page } = await signedIn()
     await askPalette(page, 'aide')
     await page.keyboard.press('Enter')
-    await expectRoute(page, '/help', 'Aide')
+    await expectRoute(page, '/help', 'Aide & support')
     for (const { query, theme } of [
       { query: 'thème clair', theme: 'light' },
       { query: 'nuit', theme: 'dark' },
@@ -128,7 +128,7 @@ describe('command palette', () => {
       await page.keyboard.press('Enter')
       await palette(page).waitFor({ state: 'detached' })
       expect(await themeOf(page)).toBe(theme)
-      await expectRoute(page, '/help', 'Aide')
+      await expectRoute(page, '/help', 'Aide & support')
     }
     // The choice is stored for the next start.
     expect(await page.evaluate(() => localStorage.getItem('vantorelle.theme'))).toBe('dark')

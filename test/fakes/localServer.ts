@@ -1,16 +1,24 @@
-import { createServer, type RequestListener, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
+
+/** Takes a request to switch protocols (a WebSocket); one that nobody takes is refused. */
+export type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => void
 
 /** An HTTP server on 127.0.0.1 that a fake can stop at once, open connections included. */
 export class LocalServer {
   private server: Server | null = null
   private readonly sockets = new Set<Socket>()
 
-  constructor(private readonly listener: RequestListener) {}
+  constructor(
+    private readonly listener: RequestListener,
+    private readonly upgrade?: UpgradeListener,
+  ) {}
 
   /** Listens on `port` (0: a free one) and answers the port it got. */
   async listen(port = 0): Promise<number> {
     const server = createServer(this.listener)
+    if (this.upgrade) server.on('upgrade', this.upgrade)
     server.on('connection', (socket) => {
       this.sockets.add(socket)
       socket.on('close', () => this.sockets.delete(socket))

@@ -19,6 +19,7 @@ export class FakeMediaStreamTrack extends EventTarget implements MediaStreamTrac
   private state: MediaStreamTrackState = 'live'
   private isMuted = false
   private readonly settings: MediaTrackSettings
+  private readonly listenerCounts = new Map<string, number>()
 
   constructor(kind: 'audio' | 'video', settings: MediaTrackSettings = {}, label = `${kind} track`, source?: FakeMediaStreamTrack) {
     super()
@@ -43,6 +44,21 @@ export class FakeMediaStreamTrack extends EventTarget implements MediaStreamTrac
     const event = new Event(muted ? 'mute' : 'unmute')
     ;(muted ? this.onmute : this.onunmute)?.call(this, event)
     this.dispatchEvent(event)
+  }
+
+  /** Listeners of a type added and not removed (a fired once-listener still counts), to prove a waiter removed its own. */
+  listenerCount(type: string): number {
+    return this.listenerCounts.get(type) ?? 0
+  }
+
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions): void {
+    if (listener) this.listenerCounts.set(type, this.listenerCount(type) + 1)
+    super.addEventListener(type, listener, options)
+  }
+
+  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions): void {
+    if (listener) this.listenerCounts.set(type, Math.max(0, this.listenerCount(type) - 1))
+    super.removeEventListener(type, listener, options)
   }
 
   /** How often `stop()` was called. */

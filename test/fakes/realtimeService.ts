@@ -38,6 +38,12 @@ export type ServiceReply =
 
 export type ServiceHandler = (request: ServiceRequest) => ServiceReply | Promise<ServiceReply>
 
+/** A request the service has not answered yet. */
+export interface HeldRequest {
+  arrived: Promise<ServiceRequest>
+  release(reply?: ServiceReply): void
+}
+
 export interface FakeTask {
   uid: string
   userUid: string
@@ -119,6 +125,22 @@ export class FakeRealtimeService {
     const handler: ServiceHandler = typeof reply === 'function' ? reply : () => reply
     this.scripted.push({ method, path, handler, times })
     return this
+  }
+
+  /**
+   * Holds the next matching request until `release`, which answers it as the standing routes
+   * would at that moment, or with the reply given.
+   */
+  hold(method: string, path: string | RegExp): HeldRequest {
+    let arrive!: (request: ServiceRequest) => void
+    let answer!: (reply: ServiceReply | undefined) => void
+    const arrived = new Promise<ServiceRequest>((resolve) => (arrive = resolve))
+    const released = new Promise<ServiceReply | undefined>((resolve) => (answer = resolve))
+    this.script(method, path, async (request) => {
+      arrive(request)
+      return (await released) ?? this.route(request)
+    })
+    return { arrived, release: (reply) => answer(reply) }
   }
 
   requestsTo(path: string | RegExp, method?: string): ServiceRequest[] {

@@ -18,6 +18,8 @@ export type HeartbeatOddity =
   | 'closed'
   | 'changedRoom'
   | 'changedUser'
+  | 'changedApplication'
+  | 'changedBot'
   | 'changedIdentity'
 
 export type RelayOddity = 'wrongXid' | 'notBoolean'
@@ -142,6 +144,12 @@ export class FakeSessions {
         return ok(this.record(session, this.wrap(session.credentials)))
       case 'changedUser':
         session.credentials[session.provider === 'vertc' ? 'user_id' : 'rtc_user_id'] = `user-${randomUUID()}`
+        return ok(this.record(session, this.wrap(session.credentials)))
+      case 'changedApplication':
+        session.credentials.rtc_app_id = `app-${randomUUID()}`
+        return ok(this.record(session, this.wrap(session.credentials)))
+      case 'changedBot':
+        session.credentials[session.provider === 'vertc' ? 'bot_name' : 'rtc_bot_id'] = `bot-${randomUUID()}`
         return ok(this.record(session, this.wrap(session.credentials)))
       case 'changedIdentity':
         return ok({ ...record, sessionUid: `sess-${randomUUID()}` })

@@ -32,6 +32,9 @@ export type HeldOperation =
   | 'switchCameraCapture'
   | 'stopCameraCapture'
   | 'setExternalMediaTracks'
+  | 'subscribeRemoteVideo'
+  | 'subscribeRemoteAudio'
+  | 'updateCredentials'
 
 export interface FakeRtcManagerOptions {
   provider?: RtcProvider
@@ -110,6 +113,8 @@ export class FakeRtcManager implements RtcManager {
   readonly volumes = new Map<string, number>()
   /** Users whose main video is published in the room. */
   readonly remoteVideoPublishers = new Set<string>()
+  /** The received audio of users who publish some, as `getRemoteAudioTrack` gives it. */
+  readonly remoteAudioTracks = new Map<string, MediaStreamTrack>()
   room: { credentials: RtcRoomCredentials; version: number } | undefined
   localVideoPrepared: boolean
   /** The running camera's track. */
@@ -325,6 +330,7 @@ export class FakeRtcManager implements RtcManager {
   async updateCredentials(credentials: RtcRoomCredentials, signal?: AbortSignal): Promise<void> {
     this.calls.push('updateCredentials')
     if (this.provider === 'trtc') return
+    await this.gate('updateCredentials')
     if (signal?.aborted) throw this.provider === 'agora' ? agoraCancelled() : vertcCancelled()
     this.credentialUpdates.push(credentials)
   }
@@ -349,6 +355,7 @@ export class FakeRtcManager implements RtcManager {
   async subscribeRemoteVideo(userID: string, subscribe: boolean): Promise<MediaStreamTrack | undefined> {
     this.calls.push(`subscribeRemoteVideo:${userID}:${subscribe}`)
     if (!subscribe) return undefined
+    await this.gate('subscribeRemoteVideo')
     if (!this.room || !this.remoteVideoPublishers.has(userID)) {
       if (this.provider === 'agora') throw new UlvoError(UlvoErrorCode.rtcError, 'Agora remote video user is unavailable')
       if (this.provider === 'trtc') throw new UlvoError(UlvoErrorCode.mediaError, 'Remote video track is not available')
@@ -359,14 +366,16 @@ export class FakeRtcManager implements RtcManager {
 
   async subscribeRemoteAudio(userID: string, subscribe: boolean): Promise<void> {
     this.calls.push(`subscribeRemoteAudio:${userID}:${subscribe}`)
+    await this.gate('subscribeRemoteAudio')
   }
 
   setRemoteAudioVolume(volume: number, userID: string): void {
     this.volumes.set(userID, Math.min(100, Math.max(0, Math.round(volume))))
+    this.calls.push(`setRemoteAudioVolume:${userID}:${this.volumes.get(userID)}`)
   }
 
-  getRemoteAudioTrack(_userID: string): MediaStreamTrack | undefined {
-    return undefined
+  getRemoteAudioTrack(userID: string): MediaStreamTrack | undefined {
+    return this.remoteAudioTracks.get(userID)
   }
 
   async sendRoomMessage(text: string, delivery: RoomMessageDelivery = 'ordered', signal?: AbortSignal): Promise<void> {

@@ -18,7 +18,8 @@ export class PageApi {
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>()
   readonly api: Api
 
-  constructor() {
+  /** `platform`: the host's operating system as `api.platform` gives it. */
+  constructor(platform: string = 'linux') {
     this.api = buildApi(
       {
         invoke: async (channel, ...args) => {
@@ -36,7 +37,7 @@ export class PageApi {
         },
         pathForFile: () => '',
       },
-      'linux',
+      platform,
     )
   }
 
@@ -48,6 +49,12 @@ export class PageApi {
 
   answer<C extends RequestChannel>(channel: C, data: RequestData<C>): this {
     this.answers.set(channel, () => ({ ok: true, data }))
+    return this
+  }
+
+  /** Answers each request of the channel with a function of its arguments. */
+  respond<C extends RequestChannel>(channel: C, answer: (...args: unknown[]) => IpcResult<RequestData<C>> | Promise<IpcResult<RequestData<C>>>): this {
+    this.answers.set(channel, answer)
     return this
   }
 

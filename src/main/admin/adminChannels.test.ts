@@ -97,7 +97,7 @@ describe('admin:create-user', () => {
   ])('sends the address in lower case and $name as $sent', async ({ role, sent }) => {
     const { user } = dataOf(await host.call('admin:create-user', input({ role })))
     expect(lastBody('/api/admin/users')).toEqual({ email: 'nouveau@exemple.fr', password: 'motdepasse', role: sent, initialCredits: 30 })
-    expect(user).toMatchObject({ email: 'nouveau@exemple.fr', role: sent, credits_minutes: 30 })
+    expect(user).toMatchObject({ email: 'nouveau@exemple.fr', role: sent, profile: { credits_minutes: 30 } })
   })
 
   it.each([

@@ -9,6 +9,8 @@ export const BUILD_DIR = resolve('test-results/e2e-build')
 export const APP_DIR = resolve(BUILD_DIR, 'app')
 export const KIT_DIR = resolve(BUILD_DIR, 'kit')
 export const BRIDGE_SCRIPT = resolve(BUILD_DIR, 'bridge.js')
+/** The one difference from production: translation rooms are the fake back-end's, through the room package's stand-in. */
+const ROOM_PACKAGE_STAND_IN = { 'livekit-client': resolve('test/fakes/livekit/index.ts') }
 
 type RendererConfig = InlineConfig & { build?: InlineConfig['build'] }
 
@@ -36,7 +38,12 @@ async function buildAll(): Promise<void> {
   const common: InlineConfig = { configFile: false, logLevel: 'warn', mode: 'production', base: './', plugins: renderer.plugins }
 
   // The application's pages, with the production renderer settings.
-  await build({ ...common, root: resolve('src/renderer'), build: { ...renderer.build, outDir: APP_DIR, emptyOutDir: true } })
+  await build({
+    ...common,
+    root: resolve('src/renderer'),
+    resolve: { alias: ROOM_PACKAGE_STAND_IN },
+    build: { ...renderer.build, outDir: APP_DIR, emptyOutDir: true },
+  })
 
   // Test scenes of the UI kit and the page helpers, with the same settings.
   await build({

@@ -16,6 +16,7 @@ import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type Req
 import type { IpcResult } from '../../../src/bridge/types'
 import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
 import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
+import { displayCaptureFor } from '../../../src/main/shell/permissions'
 import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
@@ -71,7 +72,43 @@ export interface HarnessOptions {
   storage?: Record<string, string>
   /** What the host's services are built with, beside the harness's own (the environment, outside programs). */
   services?: Partial<HostServicesOptions>
+  /** The host's operating system, as `api.platform` gives it and as the host grants display capture by it. */
+  platform?: NodeJS.Platform
+  /**
+   * Labels given to the browser's fake audio devices in their listed order (each kind has
+   * three, the default first), as the computer's own devices would be named.
+   */
+  deviceLabels?: { audioinput?: readonly string[]; audiooutput?: readonly string[] }
 }
+
+// Runs before the page's scripts: the devices keep the browser's ids (so capture and output
+// choice work for real) under the labels the test gives them; display capture is answered
+// as the host's display-media handler answers it, with the window's picture and, where the
+// host grants it, the computer's sound.
+const MEDIA_STAND_INS = `(() => {
+  const labels = window.__vantorelleDeviceLabels || {};
+  const media = navigator.mediaDevices;
+  if (!media) return;
+  const enumerate = media.enumerateDevices.bind(media);
+  media.enumerateDevices = async () => {
+    const seen = {};
+    return (await enumerate()).map((device) => {
+      const names = labels[device.kind];
+      if (!names || !device.deviceId) return device;
+      const index = (seen[device.kind] = (seen[device.kind] ?? -1) + 1);
+      if (names[index] === undefined) return device;
+      const label = device.label ? names[index] : '';
+      return { deviceId: device.deviceId, groupId: device.groupId, kind: device.kind, label, toJSON() { return { deviceId: this.deviceId, groupId: this.groupId, kind: this.kind, label: this.label } } };
+    });
+  };
+  const grant = window.__vantorelleDisplayCapture;
+  const capture = media.getDisplayMedia.bind(media);
+  media.getDisplayMedia = async (options = {}) => {
+    const answer = await grant(Boolean(options.audio));
+    if (!answer) throw new DOMException('Permission denied', 'NotAllowedError');
+    return capture({ video: true, audio: answer.audio === 'loopback' });
+  };
+})();`
 
 /** The pages a harness opens: the application, the kit's scenes, the video producer. */
 const PAGE_PATHS = { app: '/app/index.html', subtitles: '/app/subtitles.html', kit: '/kit/kit.html', producer: '/kit/producer.html' } as const
@@ -89,6 +126,11 @@ export class PageHarness {
   /** The host window the browser page plays: the main window unless `play` said otherwise. */
   private playing: FakeWebContents
   private stopListening: Array<() => void> = []
+
+  /** The host's operating system in this harness. */
+  get platform(): NodeJS.Platform {
+    return this.options.platform ?? 'linux'
+  }
 
   private constructor(
     readonly browser: Browser,
@@ -122,10 +164,17 @@ export class PageHarness {
     })
     await this.context.exposeBinding('__vantorelleInvoke', (_source, channel: string, args: Wire) => this.invoke(channel, args))
     await this.context.exposeBinding('__vantorelleSend', (_source, channel: string, args: Wire) => this.send(channel, args))
+    await this.context.exposeBinding('__vantorelleDisplayCapture', (_source, audioRequested: boolean) => {
+      const grant = displayCaptureFor({ mainFrame: this.host.mainFrame, frame: this.playing.mainFrame, audioRequested, platform: this.platform })
+      return grant ? { audio: grant.audio ?? null } : null
+    })
     this.watch = await PageWatch.attach(this.context, { servers: [this.server.url, this.backend.url] })
     const storage = JSON.stringify(this.options.storage ?? {})
     await this.context.addInitScript({
-      content: `(() => {
+      content: `window.__vantorellePlatform = ${JSON.stringify(this.platform)};
+window.__vantorelleDeviceLabels = ${JSON.stringify(this.options.deviceLabels ?? {})};
+${MEDIA_STAND_INS}
+(() => {
         const storage = ${storage};
         if (location.origin === ${JSON.stringify(this.server.url)} && !sessionStorage.getItem('__vantorelleSeeded')) {
           sessionStorage.setItem('__vantorelleSeeded', '1');
@@ -164,6 +213,17 @@ export class PageHarness {
   /** Answers a channel with a function of its arguments instead of the host. */
   override<C extends RequestChannel>(channel: C, answer: ChannelAnswer<C>): this {
     this.overrides.set(channel, answer)
+    return this
+  }
+
+  /** What the host answers these arguments now, whatever overrides the channel: a held request's honest answer. */
+  async askHost<C extends RequestChannel>(channel: C, args: unknown[]): Promise<IpcResult<RequestData<C>>> {
+    return (await ipcMain.invoke(this.playing, channel, args)) as IpcResult<RequestData<C>>
+  }
+
+  /** Ends an override: the channel's requests go to the host again. */
+  passToHost(channel: RequestChannel): this {
+    this.overrides.delete(channel)
     return this
   }
 

@@ -17,13 +17,16 @@ export interface LibraryPagesOptions {
   /** The back-end the policy names; the built-in one by default. */
   backendUrl?: string
   route?: PageServerOptions['route']
+  /** Packages the build resolves to stand-ins, by name. */
+  alias?: Record<string, string>
 }
 
 /** Builds `entry` into a page at the server's root; the caller closes the server. */
-export async function startLibraryPages(entry: string, { backendUrl = DEFAULT_BACKEND_URL, route }: LibraryPagesOptions = {}): Promise<LibraryPages> {
+export async function startLibraryPages(entry: string, { backendUrl = DEFAULT_BACKEND_URL, route, alias }: LibraryPagesOptions = {}): Promise<LibraryPages> {
   const result = (await build({
     configFile: false,
     logLevel: 'silent',
+    resolve: { alias: alias ?? {} },
     build: { write: false, minify: false, modulePreload: false, rollupOptions: { input: { page: entry } } },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   mkdirSync(BUILD_DIR, { recursive: true })

@@ -134,8 +134,7 @@ export function installAccountRoutes(backend: FakeBackend): void {
       if (password !== user.password) return { status: 403, json: { error: 'Mot de passe incorrect.' } }
       forgetData(backend, user)
       backend.users.delete(user.id)
-      for (const [token, grant] of backend.accessTokens) if (grant.userId === user.id) backend.accessTokens.delete(token)
-      for (const [token, userId] of backend.refreshTokens) if (userId === user.id) backend.refreshTokens.delete(token)
+      backend.revokeSessions(user)
       return { json: { ok: true } }
     }),
   )

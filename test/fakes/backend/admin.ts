@@ -1,12 +1,16 @@
 // Administration routes of the fake back-end. The back-end, not the application, decides
 // who may administer: every "/api/admin/…" request from a plain user is refused with 403,
-// and one without a valid bearer with 401. Administrators search, create, credit, ban,
-// un-watermark and delete accounts, assign plans, check the services' health and page
-// through the credit ledger, newest first, by an opaque cursor.
+// and one without a valid bearer with 401. Administrators search accounts (oldest first,
+// a page at a time), create, credit, block, un-watermark and delete them, assign plans,
+// see the recent sessions, check the services' health and page through the credit ledger,
+// newest first, by an opaque cursor.
 import { randomUUID } from 'node:crypto'
 import { accountState, type FakeLedgerRow } from './account'
+import { adminActivity, adminState, healthReply } from './adminActivity'
 import type { FakeBackend, FakeUser, RecordedRequest, Reply, RouteHandler } from './index'
 import { paymentState } from './payments'
+
+export { addAdminSession, adminState, type FakeAdminSession, type FakeAdminState, type ServiceState } from './adminActivity'
 
 export const ADMIN_ONLY_MESSAGE = 'Accès réservé aux administrateurs.'
 const ADMIN_PATHS = /^\/api\/admin(\/|$)/
@@ -57,6 +61,7 @@ export function addLedgerRows(backend: FakeBackend, user: FakeUser, count: numbe
 
 export function installAdminRoutes(backend: FakeBackend): void {
   const { ledger } = accountState(backend)
+  const admin = adminState(backend)
   const json = (request: RecordedRequest): Record<string, unknown> => (request.json ?? {}) as Record<string, unknown>
   const adminRow = (row: FakeLedgerRow, index: number): Record<string, unknown> => {
     const { userId, ...fields } = row
@@ -70,17 +75,35 @@ export function installAdminRoutes(backend: FakeBackend): void {
     }
   }
   const newestFirst = (): Array<Record<string, unknown>> => ledger.map(adminRow).reverse()
-  const accountOf = (user: FakeUser): Record<string, unknown> => ({ ...backend.publicUser(user), ...user.profile })
-  /** Runs `handler` on the account named in the path; 404 when there is none. */
-  const onAccount = (suffix: string, handler: (admin: FakeUser, target: FakeUser, request: RecordedRequest) => Reply): RouteHandler =>
-    withAdmin(backend, (admin, request) => {
+  // The back-end's record: identity and state on the account, balances and plan in its profile.
+  const accountOf = (user: FakeUser): Record<string, unknown> => ({
+    ...backend.publicUser(user),
+    last_sign_in_at: user.last_sign_in_at ?? undefined,
+    banned: user.banned === true,
+    profile: admin.withoutProfile.has(user.id) ? undefined : user.profile,
+  })
+  /** Runs `handler` on the account named in the path; 404 when there is none, or when it needs a profile the account lacks. */
+  const onAccount = (
+    suffix: string,
+    handler: (admin: FakeUser, target: FakeUser, request: RecordedRequest) => Reply,
+    needsProfile = true,
+  ): RouteHandler =>
+    withAdmin(backend, (caller, request) => {
       const id = new RegExp(`^/api/admin/users/${USER_ID}${suffix}$`).exec(request.path)?.[1]?.toLowerCase()
       const target = id ? backend.users.get(id) : undefined
-      return target ? handler(admin, target, request) : { status: 404, json: { error: 'Compte introuvable.' } }
+      if (!target) return { status: 404, json: { error: 'Compte introuvable.' } }
+      if (needsProfile && admin.withoutProfile.has(target.id)) return { status: 404, json: { error: 'Profil introuvable.' } }
+      return handler(caller, target, request)
     })
   const pathOf = (suffix: string): RegExp => new RegExp(`^/api/admin/users/${USER_ID}${suffix}$`)
-  const record = (admin: FakeUser, target: FakeUser, kind: string, balance: string, delta: number, plan: { id: string; name: string } | null = null): void => {
-    const row: FakeLedgerRow = {
+  const record = (
+    caller: FakeUser,
+    target: FakeUser,
+    kind: string,
+    deltas: Partial<Pick<FakeLedgerRow, 'delta' | 'raduziv_delta' | 'photo_delta' | 'translation_delta'>>,
+    plan: { id: string; name: string } | null = null,
+  ): void => {
+    ledger.push({
       id: randomUUID(),
       userId: target.id,
       kind,
@@ -91,10 +114,9 @@ export function installAdminRoutes(backend: FakeBackend): void {
       raduziv_delta: 0,
       photo_delta: 0,
       translation_delta: 0,
-      admin_email: admin.email,
-    }
-    if (balance) row[DELTA_FIELDS[balance]] = delta
-    ledger.push(row)
+      ...deltas,
+      admin_email: caller.email,
+    })
   }
   const balanceOf = (request: RecordedRequest): string | null => {
     const balance = json(request).balance
@@ -112,51 +134,60 @@ export function installAdminRoutes(backend: FakeBackend): void {
     withAdmin(backend, (_admin, request) => {
       const { query = '', offset = 0 } = json(request) as { query?: string; offset?: number }
       const needle = query.toLowerCase()
+      // Oldest first: an account created now comes after every other.
       const users = [...backend.users.values()].filter((user) => user.email.toLowerCase().includes(needle)).map(accountOf)
       return {
-        json: { users: users.slice(offset, offset + 50), usersTotal: users.length, generations: [], ledger: newestFirst().slice(0, 200), plans: paymentState(backend).plans },
+        json: {
+          users: users.slice(offset, offset + admin.pageSize),
+          usersTotal: users.length,
+          generations: adminActivity(backend),
+          ledger: newestFirst().slice(0, 200),
+          plans: paymentState(backend).plans,
+        },
       }
     }),
   )
-  backend.route(
-    'POST',
-    '/api/admin/health',
-    withAdmin(backend, () => ({ json: { checkedAt: new Date(backend.now()).toISOString(), services: { database: { ok: true, ms: 3, error: null } } } })),
-  )
+  backend.route('POST', '/api/admin/health', withAdmin(backend, () => healthReply(backend)))
   backend.route(
     'POST',
     '/api/admin/users',
-    withAdmin(backend, (admin, request) => {
+    withAdmin(backend, (caller, request) => {
       const { email, password, role, initialCredits } = json(request)
       if (typeof email !== 'string' || typeof password !== 'string' || typeof initialCredits !== 'number') return { status: 400, json: { error: 'Champs invalides.' } }
       if ([...backend.users.values()].some((user) => user.email === email)) return { status: 409, json: { error: 'Un compte existe déjà pour cette adresse.' } }
-      const user = backend.addUser({ email, password, role: role === 'admin' ? 'admin' : 'user', profile: { credits_minutes: initialCredits } })
-      record(admin, user, 'initial', 'live', initialCredits)
+      const user = backend.addUser({
+        email,
+        password,
+        role: role === 'admin' ? 'admin' : 'user',
+        created_at: new Date(backend.now()).toISOString(),
+        profile: { credits_minutes: initialCredits },
+      })
+      record(caller, user, 'initial', { delta: initialCredits })
       return { status: 201, json: { user: accountOf(user) } }
     }),
   )
   backend.route(
     'POST',
     pathOf('/credits'),
-    onAccount('/credits', (admin, target, request) => {
+    onAccount('/credits', (caller, target, request) => {
       const balance = balanceOf(request)
       const delta = json(request).delta
       if (!balance || typeof delta !== 'number') return { status: 400, json: { error: 'Ajustement invalide.' } }
       const field = BALANCE_FIELDS[balance]
       target.profile[field] = Math.max(0, Number(target.profile[field] ?? 0) + delta)
-      record(admin, target, 'adjust', balance, delta)
+      record(caller, target, 'adjust', { [DELTA_FIELDS[balance]]: delta })
       return { json: { value: target.profile[field] } }
     }),
   )
   backend.route(
     'PUT',
     pathOf('/credits'),
-    onAccount('/credits', (admin, target, request) => {
+    onAccount('/credits', (caller, target, request) => {
       const balance = balanceOf(request)
       const value = json(request).value
       if (!balance || typeof value !== 'number') return { status: 400, json: { error: 'Solde invalide.' } }
       const field = BALANCE_FIELDS[balance]
-      record(admin, target, 'set', balance, value - Number(target.profile[field] ?? 0))
+      record(caller, target, 'set', { [DELTA_FIELDS[balance]]: value - Number(target.profile[field] ?? 0) })
       target.profile[field] = value
       return { json: { value } }
     }),
@@ -164,21 +195,39 @@ export function installAdminRoutes(backend: FakeBackend): void {
   backend.route(
     'POST',
     pathOf('/plan'),
-    onAccount('/plan', (admin, target, request) => {
+    onAccount('/plan', (caller, target, request) => {
       const plan = paymentState(backend).plans.find((candidate) => candidate.id === json(request).planId)
       if (!plan) return { status: 404, json: { error: 'Forfait introuvable.' } }
-      Object.assign(target.profile, { forfait_nom: plan.name, forfait_actif: plan.id, credits_minutes: Number(target.profile.credits_minutes ?? 0) + plan.minutes })
-      record(admin, target, 'plan', 'live', plan.minutes, plan)
-      return { json: { profile: target.profile } }
+      const { profile } = target
+      const add = (field: string, amount: number): number => (profile[field] = Number(profile[field] ?? 0) + amount)
+      add('credits_minutes', plan.minutes)
+      add('raduziv_minutes', plan.raduzivMinutes)
+      add('photo_credits', plan.photos)
+      add('translation_minutes', plan.translationMinutes)
+      // The plan's balances join those still valid, and the expiry moves on from the later of now and the current one.
+      const current = Date.parse(String(profile.date_expiration ?? ''))
+      const expiry = new Date(Math.max(backend.now(), Number.isNaN(current) ? 0 : current))
+      if ((plan.days ?? 0) > 0) expiry.setUTCDate(expiry.getUTCDate() + (plan.days ?? 0))
+      else expiry.setUTCMonth(expiry.getUTCMonth() + plan.months)
+      Object.assign(profile, { forfait_nom: plan.name, forfait_actif: plan.id, date_expiration: expiry.toISOString() })
+      record(caller, target, 'plan', { delta: plan.minutes, raduziv_delta: plan.raduzivMinutes, photo_delta: plan.photos, translation_delta: plan.translationMinutes }, plan)
+      return { json: { profile } }
     }),
   )
   backend.route(
     'POST',
     pathOf('/ban'),
-    onAccount('/ban', (_admin, target, request) => {
-      target.profile.banned = json(request).banned === true
-      return { json: { banned: target.profile.banned } }
-    }),
+    onAccount(
+      '/ban',
+      (caller, target, request) => {
+        const banned = json(request).banned === true
+        if (banned && target.id === caller.id) return { status: 400, json: { error: 'Impossible de bloquer votre propre compte.' } }
+        target.banned = banned
+        if (banned) backend.revokeSessions(target)
+        return { json: { banned } }
+      },
+      false,
+    ),
   )
   backend.route(
     'POST',
@@ -191,11 +240,16 @@ export function installAdminRoutes(backend: FakeBackend): void {
   backend.route(
     'DELETE',
     pathOf(''),
-    onAccount('', (admin, target) => {
-      if (target.id === admin.id) return { status: 400, json: { error: 'Impossible de supprimer votre propre compte.' } }
-      backend.users.delete(target.id)
-      return { json: { ok: true } }
-    }),
+    onAccount(
+      '',
+      (caller, target) => {
+        if (target.id === caller.id) return { status: 400, json: { error: 'Impossible de supprimer votre propre compte.' } }
+        backend.users.delete(target.id)
+        backend.revokeSessions(target)
+        return { json: { ok: true } }
+      },
+      false,
+    ),
   )
   backend.route(
     'POST',

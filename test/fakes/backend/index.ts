@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { once } from 'node:events'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AuthUser } from '../../../src/bridge/types'
+import type { Duplex } from 'node:stream'
 import { LocalServer } from '../localServer'
 import { installAccountRoutes } from './account'
 import { installAdminRoutes } from './admin'
@@ -16,6 +17,8 @@ import { installLiveRoutes } from './live'
 import { installOAuthRoutes } from './oauth'
 import { installPaymentRoutes } from './payments'
 import { installTranslationRoutes } from './translation'
+
+export const BANNED_MESSAGE = 'Ce compte est bloqué.'
 
 export interface RecordedFile {
   filename: string
@@ -63,6 +66,10 @@ export interface FakeUser {
   created_at: string
   profile: Record<string, unknown>
   settings: Record<string, unknown>
+  /** A blocked account signs in no more; blocking also ends its sessions. */
+  banned?: boolean
+  /** The last sign-in with a password, absent when the account never signed in. */
+  last_sign_in_at?: string | null
 }
 
 interface AccessGrant {
@@ -99,7 +106,11 @@ export class FakeBackend {
   readonly refreshTokens = new Map<string, string>()
   readonly accessTokens = new Map<string, AccessGrant>()
   url = ''
-  private readonly http = new LocalServer((request, response) => void this.serve(request, response))
+  private readonly http = new LocalServer(
+    (request, response) => void this.serve(request, response),
+    (request, socket, head) => this.upgradeTo(request, socket, head),
+  )
+  private upgrades: Array<{ path: RegExp; handler: (request: IncomingMessage, socket: Duplex, head: Buffer) => void }> = []
   private scripted: Array<{ method: string; path: string | RegExp; handler: RouteHandler; times: number }> = []
   private routes: Array<{ method: string; path: string | RegExp; handler: RouteHandler }> = []
   /** The fake's clock, in ms since 1970; route sets bill and expire by it. */
@@ -127,6 +138,19 @@ export class FakeBackend {
   route(method: string, path: string | RegExp, handler: RouteHandler): this {
     this.routes.unshift({ method, path, handler })
     return this
+  }
+
+  /** Takes the WebSocket requests on paths that match; others are refused with 404. */
+  upgrade(path: RegExp, handler: (request: IncomingMessage, socket: Duplex, head: Buffer) => void): this {
+    this.upgrades.unshift({ path, handler })
+    return this
+  }
+
+  private upgradeTo(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(request.url ?? '/', 'http://fake').pathname
+    const entry = this.upgrades.find((candidate) => candidate.path.test(path))
+    if (entry) return entry.handler(request, socket, head)
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
   }
 
   /** Answers the next `times` matching requests with `handler`, before any standing route. */
@@ -157,14 +181,22 @@ export class FakeBackend {
         watermark: true,
         virtual_camera: false,
         forfait_nom: null,
-        forfait_actif: false,
+        forfait_actif: '',
         date_expiration: null,
         ...fields.profile,
       },
       settings: { displayName: '', locale: 'fr', activityEmails: true, marketingEmails: false, responsibleUseAcceptedAt: null, ...fields.settings },
+      banned: fields.banned,
+      last_sign_in_at: fields.last_sign_in_at,
     }
     this.users.set(user.id, user)
     return user
+  }
+
+  /** Ends every session of a user: its access and renewal tokens stop working at once. */
+  revokeSessions(user: FakeUser): void {
+    for (const [token, grant] of this.accessTokens) if (grant.userId === user.id) this.accessTokens.delete(token)
+    for (const [token, userId] of this.refreshTokens) if (userId === user.id) this.refreshTokens.delete(token)
   }
 
   publicUser(user: FakeUser): AuthUser {
@@ -204,6 +236,8 @@ export class FakeBackend {
       const { email, password } = (request.json ?? {}) as { email?: string; password?: string }
       const user = [...this.users.values()].find((candidate) => candidate.email.toLowerCase() === email?.toLowerCase())
       if (!user || user.password !== password) return { status: 401, json: { error: 'E-mail ou mot de passe incorrect.' } }
+      if (user.banned) return { status: 403, json: { error: BANNED_MESSAGE } }
+      user.last_sign_in_at = new Date(this.now()).toISOString()
       return { json: { session: this.issueSession(user) } }
     })
     this.route('POST', '/auth/signup', (request) => {
@@ -219,7 +253,7 @@ export class FakeBackend {
       const token = (request.json as { refresh_token?: string } | undefined)?.refresh_token ?? ''
       const userId = this.refreshTokens.get(token)
       const user = userId ? this.users.get(userId) : undefined
-      if (!user) return { status: 401, json: { error: 'Jeton de renouvellement invalide.' } }
+      if (!user || user.banned) return { status: 401, json: { error: 'Jeton de renouvellement invalide.' } }
       this.refreshTokens.delete(token)
       return { json: { session: this.issueSession(user) } }
     })

@@ -1,8 +1,10 @@
 // Live voice translation as the back-end bills it: one session per direction, billed by
-// the fake's clock at each heartbeat and at the stop, gone (410) once closed; the history
-// keeps each conversation and, when asked, its transcript.
+// the fake's clock at each heartbeat and at the stop, gone (410) once closed, each with its
+// room of the translation service (translatorRooms.ts); the history keeps each conversation
+// and, when asked, its transcript.
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './index'
+import { translatorRooms } from './translatorRooms'
 
 export interface FakeTranslationSession {
   sessionId: string
@@ -41,6 +43,7 @@ const gone: Reply = { status: 410, json: { error: 'Session de traduction terminÃ
 
 export function installTranslationRoutes(backend: FakeBackend): void {
   const state = translationState(backend)
+  const rooms = translatorRooms(backend)
 
   const bill = (user: FakeUser, session: FakeTranslationSession): void => {
     const now = backend.now()
@@ -91,11 +94,12 @@ export function installTranslationRoutes(backend: FakeBackend): void {
         transcript: null,
       }
       state.sessions.set(session.sessionId, session)
+      const publisher = `pub_${randomBytes(16).toString('hex')}`
       return {
         json: {
           sessionId: session.sessionId,
-          webrtcUrl: `https://rooms.translation.invalid/${session.sessionId}`,
-          publisher: `pub_${randomBytes(16).toString('hex')}`,
+          webrtcUrl: rooms.open(session.sessionId, publisher),
+          publisher,
           heartbeatSeconds: state.heartbeatSeconds,
         },
       }

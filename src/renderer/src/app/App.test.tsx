@@ -2,6 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PageApi } from '../../../../test/support/pageApi'
 import type { AuthUser, UserRole } from '../../../bridge/types'
+import { ToastProvider } from '../components'
 import { App } from './App'
 import { SessionProvider } from './session/SessionProvider'
 
@@ -15,10 +16,13 @@ function openSignedIn(hash: string, role: UserRole): { entriesBefore: number } {
     .answer('auth:restore', { signedIn: true, user: userWith(role) })
     .answer('account:me', { profile: {}, settings: { responsibleUseAcceptedAt: '2026-12-20T09:00:00.000Z' } })
     .answer('updater:state', { status: 'idle', currentVersion: '3.1.0', targetVersion: null, percent: null, error: null })
+  // As the main page mounts it: toasts, then the session, then the application.
   render(
-    <SessionProvider>
-      <App />
-    </SessionProvider>,
+    <ToastProvider>
+      <SessionProvider>
+        <App />
+      </SessionProvider>
+    </ToastProvider>,
   )
   return { entriesBefore }
 }

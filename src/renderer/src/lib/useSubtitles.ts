@@ -32,3 +32,20 @@ export function useSubtitlesPin(initial: boolean): { pinned: boolean; toggle: ()
 export function closeSubtitles(): void {
   call(api.subtitles.close()).catch(() => undefined)
 }
+
+/** Opens the subtitles window; its answer is not examined either. */
+export function openSubtitles(): void {
+  call(api.subtitles.open()).catch(() => undefined)
+}
+
+/** What the subtitles window is to show; one-way, the host keeps the last one. */
+export function publishSubtitles(state: SubtitlesState): void {
+  api.subtitles.publish(state)
+}
+
+/** Whether the subtitles window is open, as the host last pushed it; closed until told otherwise. */
+export function useSubtitlesOpen(): boolean {
+  const [open, setOpen] = useState(false)
+  useEffect(() => api.subtitles.onOpenChange((value) => setOpen(value === true)), [])
+  return open
+}

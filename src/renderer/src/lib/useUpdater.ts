@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react'
 import type { UpdaterState } from '../../../bridge/types'
 import { api, call } from './bridge'
 
-/** The host's update state (asked once, then followed through its pushes) and the install request. */
-export function useUpdater(): { state: UpdaterState | null; install: () => void } {
+/** The host's update state (asked once, then followed through its pushes), and the check and install requests. */
+export function useUpdater(): { state: UpdaterState | null; check: () => void; install: () => void } {
   const [state, setState] = useState<UpdaterState | null>(null)
 
   useEffect(() => {
@@ -22,10 +22,15 @@ export function useUpdater(): { state: UpdaterState | null; install: () => void 
     }
   }, [])
 
+  const check = useCallback(() => {
+    // The outcome arrives as a pushed state, a failed check among them.
+    call(api.updater.check()).catch(() => undefined)
+  }, [])
+
   const install = useCallback(() => {
     // The host quits to install: there is no answer to wait for.
     call(api.updater.install()).catch(() => undefined)
   }, [])
 
-  return { state, install }
+  return { state, check, install }
 }

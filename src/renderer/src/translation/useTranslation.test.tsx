@@ -1,0 +1,289 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createdRooms } from '../../../../test/fakes/livekit'
+import { memoryRooms } from '../../../../test/fakes/livekit/memoryRooms'
+import { openTranslationPage, talkStatus as status, type TranslationPageRun } from '../../../../test/support/translationPage'
+import { heartbeatPeriodMs } from './useTranslation'
+
+const startButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Démarrer la traduction' })
+const stopButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Arrêter la traduction' })
+
+async function startRunning(run: TranslationPageRun, directions = 1): Promise<void> {
+  fireEvent.click(startButton())
+  await waitFor(() => expect(status()).toMatch(/^Rozidizovu active · 00:0\d$/))
+  expect(run.sessions).toHaveLength(directions)
+}
+
+const turnInboundOn = (): void => void fireEvent.click(screen.getByRole('switch', { name: 'Traduire l’interlocuteur' }))
+
+/**
+ * Waits for an assertion once the page is gone: with nothing left in the document to
+ * change, testing-library's waits (which poll on the faked intervals) would not look again.
+ */
+async function settled(assertion: () => void, timeoutMs = 5_000): Promise<void> {
+  const started = Date.now()
+  for (;;) {
+    try {
+      return assertion()
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) throw error
+      await new Promise((wake) => setTimeout(wake, 10))
+    }
+  }
+}
+
+const heartbeats = (run: TranslationPageRun): string[] => run.bridge.callsTo('translation:heartbeat').map(([id]) => String(id))
+
+/** The translator of a direction says something, source then final translation. */
+function speak(run: TranslationPageRun, index: number, id: string, source: string, translation: string): void {
+  const { room } = run.sessions[index]
+  act(() => {
+    room.translatorSends({ message_type: 'validated_transcription', data: { transcription: { transcription_id: id, text: source } } })
+    room.translatorSends({ message_type: 'translated_transcription', data: { transcription: { transcription_id: id, text: translation } } })
+  })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+})
+
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+  memoryRooms.reset()
+  createdRooms.length = 0
+})
+
+describe('the heartbeat period', () => {
+  it.each([
+    [15, 15_000],
+    [2.5, 2_500],
+    [undefined, 10_000],
+    [Number.NaN, 10_000],
+    [Infinity, 10_000],
+    [0, 10_000],
+    [-5, 10_000],
+    ['15', 10_000],
+  ])('%s s gives %i ms', (seconds, period) => {
+    expect(heartbeatPeriodMs({ heartbeatSeconds: seconds as number })).toBe(period)
+  })
+})
+
+describe('opening the directions', () => {
+  it.each([
+    { inbound: false, sessions: [['fr', 'en', 'outbound']] },
+    { inbound: true, sessions: [['fr', 'en', 'outbound'], ['en', 'fr', 'inbound']] },
+  ])('with inbound $inbound opens one back-end session per direction, outbound first, one heartbeat each per period', async ({ inbound, sessions }) => {
+    const run = await openTranslationPage({ platform: 'linux', devices: undefined })
+    if (inbound) {
+      turnInboundOn()
+      fireEvent.change(screen.getByRole('combobox', { name: 'Câble de l’appel' }), { target: { value: 'in-cable' } })
+    }
+    await startRunning(run, sessions.length)
+    expect(run.sessions.map(({ args }) => args)).toEqual(sessions)
+    expect(run.media.userMediaCalls.slice(1)).toEqual([
+      { audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } },
+      ...(inbound ? [{ audio: { deviceId: { exact: 'in-cable' }, echoCancellation: false, noiseSuppression: false } }] : []),
+    ])
+    expect(heartbeats(run)).toEqual([])
+    await act(() => vi.advanceTimersByTimeAsync(15_000))
+    expect(heartbeats(run)).toEqual(run.sessions.map(({ session }) => session.sessionId))
+    await act(() => vi.advanceTimersByTimeAsync(15_000))
+    expect(heartbeats(run)).toHaveLength(2 * sessions.length)
+  })
+
+  it('refuses two equal languages before taking anything', async () => {
+    const run = await openTranslationPage()
+    fireEvent.change(screen.getByRole('combobox', { name: 'On m’entend en' }), { target: { value: 'fr' } })
+    fireEvent.click(startButton())
+    await screen.findByText('Choisissez deux langues différentes')
+    expect(run.sessions).toEqual([])
+    expect(run.media.userMediaCalls).toHaveLength(1)
+    expect(status()).toBe('Appuyez pour traduire votre voix')
+  })
+
+  it.each([
+    { name: 'no call cable chosen', platform: 'linux', arrange: (): void => undefined, message: 'Choisissez le câble qui reçoit le son de l’appel.' },
+    { name: 'no sound in the display capture', platform: 'win32', arrange: (): void => undefined, message: 'Le son du PC n’a pas pu être capté.' },
+    {
+      name: 'the host refusing the inbound session',
+      platform: 'linux',
+      refuse: { inbound: { error: 'Langue invalide.', status: 400 } },
+      arrange: (): void => void fireEvent.change(screen.getByRole('combobox', { name: 'Câble de l’appel' }), { target: { value: 'in-cable' } }),
+      message: 'Langue invalide.',
+    },
+  ])('closes the outbound direction without transcript when the inbound one fails: $name', async ({ platform, refuse, arrange, message }) => {
+    const run = await openTranslationPage({ platform, refuse })
+    turnInboundOn()
+    arrange()
+    fireEvent.click(startButton())
+    await screen.findByText('Rozidizovu impossible')
+    await screen.findByText(message)
+    await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
+    const [outbound] = run.sessions
+    expect(run.stops()).toEqual([{ sessionId: outbound.session.sessionId, options: { saveTranscript: false, transcript: [] } }])
+    expect(outbound.room.joined).toBe(false)
+    expect(run.media.tracks.every((track) => track.readyState === 'ended')).toBe(true)
+    await act(() => vi.advanceTimersByTimeAsync(30_000))
+    expect(heartbeats(run)).toEqual([])
+  })
+})
+
+describe('stopping', () => {
+  const saveBox = () => screen.getByRole<HTMLInputElement>('checkbox', { name: 'Enregistrer dans l’historique' })
+
+  it.each([
+    { keep: true, detail: 'La transcription est dans l’historique.' },
+    { keep: false, detail: null },
+  ])('sends the transcript only with the outbound stop, by the box at that moment ($keep)', async ({ keep, detail }) => {
+    const run = await openTranslationPage({ platform: 'win32' })
+    run.media.systemSound = true
+    turnInboundOn()
+    await startRunning(run, 2)
+    speak(run, 0, 'm1', 'Bonjour', 'Hello')
+    speak(run, 1, 't1', 'Hi there', 'Salut')
+    speak(run, 0, 'm2', 'Ça va ?', 'How are you?')
+    if (!keep) fireEvent.click(saveBox())
+    fireEvent.click(stopButton())
+    await screen.findByText('Rozidizovu arrêtée')
+    await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
+    const [outbound, inbound] = run.sessions
+    const entries = [
+      { speaker: 'me', source: 'Bonjour', translation: 'Hello', at: expect.any(String) },
+      { speaker: 'them', source: 'Hi there', translation: 'Salut', at: expect.any(String) },
+      { speaker: 'me', source: 'Ça va ?', translation: 'How are you?', at: expect.any(String) },
+    ]
+    expect(run.stops()).toEqual([
+      { sessionId: outbound.session.sessionId, options: { saveTranscript: keep, transcript: keep ? entries : [] } },
+      { sessionId: inbound.session.sessionId, options: { saveTranscript: false, transcript: [] } },
+    ])
+    expect(outbound.room.messages.at(-1)).toEqual({ message_type: 'end_task', data: { force: true } })
+    expect([outbound.room.joined, inbound.room.joined]).toEqual([false, false])
+    expect(run.media.tracks.every((track) => track.readyState === 'ended')).toBe(true)
+    if (detail) expect(screen.getByText(detail)).toBeTruthy()
+    else expect(screen.queryByText('La transcription est dans l’historique.')).toBeNull()
+    // The lines stay until the next start.
+    expect(screen.getByText('How are you?')).toBeTruthy()
+    expect(run.bridge.callsTo('account:me').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it.each([
+    { reply: { stop: true, reason: 'insufficient_credits' }, toast: 'Crédits épuisés : la traduction s’est arrêtée.' },
+    { reply: { stop: true, reason: 'ended' }, toast: 'La session de traduction est terminée.' },
+    { reply: { stop: true, reason: null }, toast: 'La session de traduction est terminée.' },
+  ])('stops everything when a heartbeat answers stop ($reply.reason)', async ({ reply, toast }) => {
+    const run = await openTranslationPage()
+    await startRunning(run)
+    run.bridge.answer('translation:heartbeat', reply)
+    await act(() => vi.advanceTimersByTimeAsync(15_000))
+    await screen.findByText(toast)
+    await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
+    expect(run.stops()).toHaveLength(1)
+    expect((run.stops()[0].options as { saveTranscript: boolean }).saveTranscript).toBe(true)
+    await act(() => vi.advanceTimersByTimeAsync(30_000))
+    expect(heartbeats(run)).toHaveLength(1)
+  })
+
+  it('lets a failed heartbeat go and tries again at the next tick', async () => {
+    const run = await openTranslationPage()
+    await startRunning(run)
+    run.bridge.fail('translation:heartbeat', 'Service indisponible.', 503)
+    await act(() => vi.advanceTimersByTimeAsync(15_000))
+    run.bridge.answer('translation:heartbeat', { stop: false, reason: null })
+    await act(() => vi.advanceTimersByTimeAsync(15_000))
+    expect(heartbeats(run)).toHaveLength(2)
+    expect(status()).toMatch(/^Rozidizovu active/)
+  })
+
+  it.each([
+    { name: 'a translator error', act: (run: TranslationPageRun) => run.sessions[1].room.translatorSends({ message_type: 'error', data: { desc: 'Flux audio illisible' } }), message: 'Flux audio illisible' },
+    { name: 'a lost room', act: (run: TranslationPageRun) => run.sessions[0].room.drop(), message: 'Connexion au traducteur perdue.' },
+  ])('shows $name, then stops every direction', async ({ act: happen, message }) => {
+    const run = await openTranslationPage({ platform: 'linux' })
+    turnInboundOn()
+    fireEvent.change(screen.getByRole('combobox', { name: 'Câble de l’appel' }), { target: { value: 'in-cable' } })
+    await startRunning(run, 2)
+    act(() => happen(run))
+    await screen.findByText('Rozidizovu interrompue')
+    await screen.findByText(message)
+    await screen.findByText('Rozidizovu arrêtée')
+    await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
+    expect(run.stops().map(({ sessionId }) => sessionId)).toEqual(run.sessions.map(({ session }) => session.sessionId))
+  })
+})
+
+describe('a stop or leaving the page while starting', () => {
+  it.each([
+    { name: 'the microphone is being opened', hold: 'microphone' as const, opened: 0 },
+    { name: 'the outbound session is asked for', hold: 'start' as const, opened: 0 },
+    { name: 'the outbound translator is awaited', hold: 'translator-outbound' as const, opened: 0 },
+    { name: 'the inbound translator is awaited', hold: 'translator-inbound' as const, opened: 1 },
+  ])('ends the start when $name: everything it opened is closed, nothing keeps running', async ({ hold, opened }) => {
+    const run = await openTranslationPage({
+      platform: 'linux',
+      translatorPresent: (direction) => !(hold === `translator-${direction}`),
+    })
+    turnInboundOn()
+    fireEvent.change(screen.getByRole('combobox', { name: 'Câble de l’appel' }), { target: { value: 'in-cable' } })
+    if (hold === 'start') run.bridge.hold('translation:start')
+    if (hold === 'microphone') run.media.hold()
+    fireEvent.click(startButton())
+    if (hold === 'start') await waitFor(() => expect(run.bridge.held('translation:start')).toHaveLength(1))
+    else if (hold === 'microphone') await waitFor(() => expect(status()).toBe('Ouverture du micro…'))
+    else await waitFor(() => expect(status()).toBe('Connexion du traducteur…'))
+    if (hold === 'translator-inbound') await waitFor(() => expect(run.sessions).toHaveLength(2))
+
+    fireEvent.click(stopButton())
+    expect(status()).toBe('Patientez…')
+    expect(stopButton().disabled).toBe(true)
+    if (hold === 'microphone') run.media.release()
+    if (hold === 'start') {
+      run.bridge.held('translation:start')[0].answer({
+        ok: true,
+        data: { sessionId: '00000000-0000-4000-8000-0000000000aa', webrtcUrl: 'memory://rooms/held', publisher: 'pub_held', heartbeatSeconds: 15 },
+      })
+    }
+    await screen.findByText('Rozidizovu arrêtée')
+    await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
+
+    const started = hold === 'start' ? ['00000000-0000-4000-8000-0000000000aa'] : run.sessions.map(({ session }) => session.sessionId)
+    if (hold === 'microphone') expect(run.media.tracks.at(-1)?.label).toBe('Microphone (USB Audio)')
+    // The half-opened session ends with its opening, before the directions that did open.
+    expect(run.stops().map(({ sessionId }) => sessionId).sort()).toEqual(started)
+    expect(run.sessions.every(({ room }) => !room.joined)).toBe(true)
+    expect(run.media.tracks.every((track) => track.readyState === 'ended')).toBe(true)
+    expect(run.sessions.filter(({ room }) => room.messages.some((message) => message.message_type === 'set_task'))).toHaveLength(opened)
+    expect(screen.queryByText('Rozidizovu impossible')).toBeNull()
+    await act(() => vi.advanceTimersByTimeAsync(60_000))
+    expect(heartbeats(run)).toEqual([])
+  })
+
+  it('leaving while the translator is awaited closes the start without a toast', async () => {
+    const run = await openTranslationPage({ translatorPresent: () => false })
+    fireEvent.click(startButton())
+    await waitFor(() => expect(status()).toBe('Connexion du traducteur…'))
+    run.view.unmount()
+    await settled(() => expect(run.stops()).toHaveLength(1))
+    expect(run.sessions[0].room.joined).toBe(false)
+    expect(run.media.tracks.every((track) => track.readyState === 'ended')).toBe(true)
+    expect(screen.queryByText('Rozidizovu arrêtée')).toBeNull()
+  })
+})
+
+describe('leaving the page and the subtitles', () => {
+  it('publishes the lines on every change, idle included, and leaves the window the last lines as inactive', async () => {
+    const run = await openTranslationPage()
+    expect(run.published()[0]).toEqual({ active: false, lines: [] })
+    await startRunning(run)
+    expect(run.published().at(-1)).toEqual({ active: true, lines: [] })
+    speak(run, 0, 'm1', 'Bonjour', 'Hello')
+    expect(run.published().at(-1)).toEqual({
+      active: true,
+      lines: [{ id: 'me:m1', speaker: 'me', source: 'Bonjour', translation: 'Hello', final: true }],
+    })
+    run.view.unmount()
+    expect(run.published().at(-1)).toEqual({ active: false, lines: [expect.objectContaining({ id: 'me:m1' })] })
+    await settled(() => expect(run.stops()).toEqual([{ sessionId: run.sessions[0].session.sessionId, options: { saveTranscript: true, transcript: [expect.objectContaining({ source: 'Bonjour' })] } }]))
+    expect(screen.queryByText('Rozidizovu arrêtée')).toBeNull()
+  })
+})

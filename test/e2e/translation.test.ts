@@ -1,0 +1,152 @@
+// Voice translation as a user takes it, page → bridge → the host's real handlers → the fake
+// back-end and its translation rooms: sign in, open Rozidizovu, pick the cable, translate
+// both ways while the translator speaks and the subtitles follow, stop; the back-end holds
+// the transcript and the balances come back.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { translationState } from '../fakes/backend/translation'
+import { translatorRooms } from '../fakes/backend/translatorRooms'
+import { APP_DIR } from './support/buildPages'
+import { harnessPerTest, type PageHarness } from './support/harness'
+import { settledUser, signIn, waitForScreen } from './support/shellSteps'
+
+const harnesses = harnessPerTest()
+
+// The computer's devices as Windows names them, in the browser's order (the default first).
+const WINDOWS_DEVICES = {
+  audioinput: ['Par défaut - Microphone (Realtek Audio)', 'CABLE Output (VB-Audio Virtual Cable)', 'Microphone (USB Audio)'],
+  audiooutput: ['Par défaut - Haut-parleurs (Realtek Audio)', 'CABLE Input (VB-Audio Virtual Cable)', 'Casque (USB Audio)'],
+}
+
+// The room package's stand-in names its own refusals; the application's chunks never do.
+const roomChunks = (): string[] =>
+  readdirSync(join(APP_DIR, 'assets'))
+    .filter((name) => name.endsWith('.js') && readFileSync(join(APP_DIR, 'assets', name), 'utf8').includes('cannot publish track when not connected'))
+    .map((name) => `/app/assets/${name}`)
+
+async function openTranslation(theme: 'light' | 'dark', platform: NodeJS.Platform = 'win32'): Promise<{ harness: PageHarness; page: Page }> {
+  const harness = await harnesses.start({ platform, colorScheme: theme, storage: { 'vantorelle.theme': theme }, deviceLabels: WINDOWS_DEVICES })
+  settledUser(harness.backend, { email: 'awa@example.com', password: 'motdepasse8' })
+  const page = await harness.open('app')
+  await waitForScreen(page, 'signed-out')
+  await signIn(page, 'awa@example.com', 'motdepasse8')
+  await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Rozidizovu' }).click()
+  await page.getByRole('heading', { level: 1, name: 'Rozidizovu en direct' }).waitFor()
+  return { harness, page }
+}
+
+const talkStatus = (page: Page) => page.locator('.talk__status').textContent()
+const left = (page: Page) => page.locator('.talk__left').textContent()
+
+describe('Rozidizovu', () => {
+  it.each(['light', 'dark'] as const)('translates a call both ways, with the subtitles, and keeps the transcript (%s)', async (theme) => {
+    const { harness, page } = await openTranslation(theme)
+    const rooms = translatorRooms(harness.backend)
+    rooms.script = { join: { afterPublishMs: 400 }, confirm: true, speak: true }
+
+    // The cable is found and chosen for the translated voice.
+    const output = page.getByRole('combobox', { name: 'Sortie audio' })
+    await expect.poll(() => output.locator('option:checked').textContent()).toBe('CABLE Input (VB-Audio Virtual Cable) · câble virtuel')
+    await page.getByText('Tout est branché').waitFor()
+    expect(await page.getByRole('combobox', { name: 'Micro' }).locator('option').allTextContents()).toEqual([
+      'Micro par défaut',
+      'Par défaut - Microphone (Realtek Audio)',
+      'Microphone (USB Audio)',
+    ])
+    await expect.poll(() => left(page)).toBe('Reste 20 min de traduction · 1 minute par minute et par sens.')
+    expect(harness.strayRequests).toEqual([])
+    expect(harness.server.served.filter((path) => roomChunks().includes(path))).toEqual([])
+    await harness.screenshot(`translation-idle-${theme}`)
+
+    // The other party through the computer's sound, which the host grants on Windows.
+    await page.getByRole('switch', { name: 'Traduire l’interlocuteur' }).click()
+    expect(await page.getByRole('button', { name: 'Son du PC' }).getAttribute('aria-pressed')).toBe('true')
+    await page.getByRole('button', { name: 'Démarrer la traduction' }).click()
+    await expect.poll(() => talkStatus(page), { timeout: 15_000 }).toMatch(/^Rozidizovu active · 00:0\d$/)
+    expect(harness.server.served.filter((path) => roomChunks().includes(path))).toHaveLength(1)
+
+    const [outbound, inbound] = rooms.all()
+    expect([outbound, inbound].map((room) => room.joins)).toEqual([1, 1])
+    await expect.poll(() => [outbound.messageTypes, inbound.messageTypes]).toEqual([['set_task'], ['set_task']])
+    const sessions = [...translationState(harness.backend).sessions.values()]
+    expect(sessions.map((session) => [session.direction, session.sourceLanguage, session.targetLanguage])).toEqual([
+      ['outbound', 'fr', 'en'],
+      ['inbound', 'en', 'fr'],
+    ])
+    // Both voices reach their rooms: the microphone and the computer's sound.
+    for (const room of [outbound, inbound]) await expect.poll(async () => (await room.mediaReport()).inboundAudioBytes, { timeout: 15_000 }).toBeGreaterThan(500)
+    expect(outbound.published[0].encodings).toEqual([{ maxBitrate: 32000, priority: 'high', networkPriority: 'high' }])
+
+    outbound.say('m1', 'Bonjour, vous m’entendez ?', 'Hello, can you hear me?')
+    inbound.say('t1', 'Yes, loud and clear', 'Oui, très bien')
+    outbound.say('m2', 'Parfait, commençons.', 'Perfect, let’s begin.')
+    await page.getByText('Perfect, let’s begin.').waitFor()
+    const bubbles = page.locator('.bubble')
+    expect(await bubbles.locator('.bubble__who').allTextContents()).toEqual(['Vous', 'Interlocuteur', 'Vous'])
+    expect(await bubbles.nth(1).locator('p').allTextContents()).toEqual(['Yes, loud and clear', 'Oui, très bien'])
+    await expect
+      .poll(() => harness.services.subtitles.state())
+      .toEqual({
+        active: true,
+        lines: [
+          { id: 'me:m1', speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?', final: true },
+          { id: 'them:t1', speaker: 'them', source: 'Yes, loud and clear', translation: 'Oui, très bien', final: true },
+          { id: 'me:m2', speaker: 'me', source: 'Parfait, commençons.', translation: 'Perfect, let’s begin.', final: true },
+        ],
+      })
+    await page.mouse.move(0, 0)
+    await harness.screenshot(`translation-running-${theme}`)
+
+    const accountReads = harness.callsTo('account:me').length
+    await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
+    await page.getByText('La transcription est dans l’historique.').waitFor()
+    await expect.poll(() => talkStatus(page)).toBe('Appuyez pour traduire votre voix')
+    expect(harness.services.subtitles.state().active).toBe(false)
+    expect(harness.services.subtitles.state().lines).toHaveLength(3)
+    await expect.poll(() => [outbound.clientPresent, inbound.clientPresent]).toEqual([false, false])
+    expect(outbound.messageTypes).toEqual(['set_task', 'end_task'])
+
+    const [savedOut, savedIn] = [...translationState(harness.backend).sessions.values()]
+    expect([savedOut.status, savedIn.status]).toEqual(['stopped', 'stopped'])
+    expect(savedOut.transcript).toEqual([
+      { speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?' },
+      { speaker: 'them', source: 'Yes, loud and clear', translation: 'Oui, très bien' },
+      { speaker: 'me', source: 'Parfait, commençons.', translation: 'Perfect, let’s begin.' },
+    ])
+    expect(savedIn.transcript).toBeNull()
+    expect(harness.callsTo('account:me').length).toBeGreaterThan(accountReads)
+    await expect.poll(() => left(page)).not.toBe('Reste 20 min de traduction · 1 minute par minute et par sens.')
+    // No publisher token ever reaches the page's console or the address bar.
+    expect(harness.strayRequests).toEqual([])
+  })
+
+  it('stops a start whose translator never comes, at once, leaving nothing open', async () => {
+    const { harness, page } = await openTranslation('light', 'darwin')
+    translatorRooms(harness.backend).script = { join: 'never', confirm: true, speak: false }
+    await page.getByRole('button', { name: 'Démarrer la traduction' }).click()
+    await expect.poll(() => talkStatus(page)).toBe('Connexion du traducteur…')
+    await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
+    await page.getByText('Rozidizovu arrêtée').waitFor()
+    await expect.poll(() => talkStatus(page)).toBe('Appuyez pour traduire votre voix')
+    const [room] = translatorRooms(harness.backend).all()
+    expect(room.clientPresent).toBe(false)
+    expect(room.messageTypes).toEqual([])
+    const [session] = translationState(harness.backend).sessions.values()
+    expect(session.status).toBe('stopped')
+    expect(harness.callsTo('translation:heartbeat')).toEqual([])
+  })
+
+  it.each(['light', 'dark'] as const)('says when the server offers no translation (%s)', async (theme) => {
+    const harness = await harnesses.start({ colorScheme: theme, storage: { 'vantorelle.theme': theme } })
+    translationState(harness.backend).config.enabled = false
+    settledUser(harness.backend, { email: 'awa@example.com', password: 'motdepasse8' })
+    const page = await harness.open('app')
+    await signIn(page, 'awa@example.com', 'motdepasse8')
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', { name: 'Rozidizovu' }).click()
+    await page.getByText('Rozidizovu non disponible').waitFor()
+    expect(await page.getByRole('button', { name: 'Démarrer la traduction' }).count()).toBe(0)
+    await harness.screenshot(`translation-unavailable-${theme}`)
+  })
+})
