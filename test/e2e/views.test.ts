@@ -123,7 +123,7 @@ describe('the result views in Chromium', () => {
       revealed: { visibility: 'visible', opacity: '1', transition: 'opacity 200ms ease-in-out' },
       cleared: { visibility: 'hidden', opacity: '0', transition: '' },
       result: { visibility: 'visible', opacity: '1', transition: '' },
-      fade: { getter: -1 },
+      fade: { getter: -1, transition: 'none' },
       order: 2,
     })
   })

@@ -81,6 +81,24 @@ describe('the observers of the result output', () => {
     expect(observed.at(-1)?.videoTrack).toBe(outputs.last()!.track)
   })
 
+  it('falls back to the raw track where the page cannot make a stable output', async () => {
+    const log = logSink()
+    const presented: Array<MediaStreamTrack | undefined> = []
+    const observed: Array<RemoteMediaTracks | undefined> = []
+    const errors: UlvoError[] = []
+    // The default factories: in Node there is no document to draw in.
+    const controller = new RemoteVideoOutputController((track) => presented.push(track))
+    controller.setBeautyErrorListener((error) => errors.push(error))
+    await controller.setBeauty({})
+    controller.setListener((tracks) => observed.push(tracks))
+    const raw = fakeVideoTrack()
+    controller.setSource({ userID: 'bot', bindingID: 'task-1', videoTrack: raw })
+    expect([presented, observed.at(-1)?.videoTrack]).toEqual([[raw], raw])
+    expect(errors).toEqual([failure('MEDIA_ERROR', 'Result beauty requires browser video and canvas support')])
+    expect(log.texts({ level: 'warn', category: 'Render' })).toEqual(['Result beauty disabled; original pixels restored: Result beauty requires browser video and canvas support'])
+    await expect(controller.setBeauty({ smoothness: 0.5 })).rejects.toThrow(failure('MEDIA_ERROR', 'Shared result video output is unavailable'))
+  })
+
   it('logs an observer that throws and keeps calling it', () => {
     const log = logSink()
     const { controller, record } = bed()

@@ -238,7 +238,11 @@ const handle = {
     dual.remoteTrack = session.track
     const result = styleOf()
     dual.remoteVideoFadeInDuration = -1
-    const fade = { getter: dual.remoteVideoFadeInDuration }
+    const other = new RealtimeVideoTrack({ id: 'other-2', videoFormat: format })
+    other.mediaStreamTrack = changingCanvasTrack().track
+    dual.remoteTrack = other
+    await until(() => remoteRoot.style.opacity === '1', 'the reveal without a fade')
+    const fade = { getter: dual.remoteVideoFadeInDuration, transition: remoteRoot.style.transition }
     const order = dual.element.children.length
     dual.detach()
     return { beforeRemote, atSet, revealed, cleared, result, fade, order }
