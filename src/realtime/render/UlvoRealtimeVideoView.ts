@@ -8,6 +8,7 @@ import { UlvoLogger } from '../core/UlvoLogger'
 import type { RealtimeVideoTrack, VideoContentMode } from '../core/values'
 import { VideoRenderRegistry, type VideoRenderBinding, type VideoRenderView } from '../media/VideoRenderRegistry'
 import { DefaultTrajectoryEffectRenderer } from './DefaultTrajectoryEffectRenderer'
+import { FirstFrameNotice } from './FirstFrameNotice'
 import { RenderStatisticsController, type RenderStatisticsHandler } from './RenderStatisticsController'
 import { DEFAULT_FADE_IN_MS, RenderWarmupController } from './RenderWarmupController'
 import { TrajectoryOverlayView } from './TrajectoryOverlayView'
@@ -24,7 +25,6 @@ export interface UlvoRealtimeVideoViewOptions {
 }
 
 const OBJECT_FIT = { fit: 'contain', fill: 'cover' } as const
-const HAVE_CURRENT_DATA = 2
 const FILL = { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' }
 
 export class UlvoRealtimeVideoView implements VideoRenderView {
@@ -41,9 +41,7 @@ export class UlvoRealtimeVideoView implements VideoRenderView {
   private currentTrack: RealtimeVideoTrack | undefined
   private sourceStream: MediaStream | null = null
   private hasNotifiedFrameDisplay = false
-  private frameNotificationSequence = 0
-  private videoFrameCallbackID: number | undefined
-  private onPlaying: (() => void) | undefined
+  private readonly frameNotice: FirstFrameNotice
   private readonly warmupController: RenderWarmupController
   private readonly statisticsController: RenderStatisticsController
   private detached = false
@@ -67,6 +65,7 @@ export class UlvoRealtimeVideoView implements VideoRenderView {
     video.muted = true
     Object.assign(video.style, { display: 'block', width: '100%', height: '100%' })
     this.videoElement = video
+    this.frameNotice = new FirstFrameNotice(video)
     this.warmupLayer.append(video)
     this.videoLayer.append(this.warmupLayer)
     this.root.append(this.videoLayer)
@@ -257,41 +256,24 @@ export class UlvoRealtimeVideoView implements VideoRenderView {
 
   // At most one notice per arming, only for the stream that was armed.
   private armNotice(): void {
-    this.cancelNotice()
-    const sequence = this.frameNotificationSequence
     const binding = this.binding()
-    const notice = (): void => {
-      if (sequence !== this.frameNotificationSequence || this.hasNotifiedFrameDisplay) return
+    const sequence = this.frameNotice.arm(() => {
+      if (sequence !== this.frameNotice.current || this.hasNotifiedFrameDisplay) return
       this.hasNotifiedFrameDisplay = true
-      this.cancelNotice()
-      const remembered = this.frameNotificationSequence
+      this.frameNotice.cancel()
+      const remembered = this.frameNotice.current
       binding?.frameDisplayHandler?.()
       this.frameDisplayHandler?.()
-      if (remembered !== this.frameNotificationSequence) return // a handler re-armed or cancelled it
+      if (remembered !== this.frameNotice.current) return // a handler re-armed or cancelled it
       this.warmupController.start(() => {
         this.applyLayout()
         binding?.renderWarmupCompletedHandler?.()
       })
-    }
-    const video = this.videoElement
-    if (typeof video.requestVideoFrameCallback === 'function') {
-      this.videoFrameCallbackID = video.requestVideoFrameCallback(() => {
-        this.videoFrameCallbackID = undefined
-        notice()
-      })
-      return
-    }
-    this.onPlaying = notice
-    video.addEventListener('playing', notice, { once: true })
-    if (!video.paused && video.readyState >= HAVE_CURRENT_DATA) queueMicrotask(notice)
+    })
   }
 
   private cancelNotice(): void {
-    this.frameNotificationSequence += 1
-    if (this.videoFrameCallbackID !== undefined) this.videoElement.cancelVideoFrameCallback(this.videoFrameCallbackID)
-    this.videoFrameCallbackID = undefined
-    if (this.onPlaying) this.videoElement.removeEventListener('playing', this.onPlaying)
-    this.onPlaying = undefined
+    this.frameNotice.cancel()
   }
 
   // Only the remote result has a trajectory binding, so local views build no overlay.
