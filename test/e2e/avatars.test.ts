@@ -45,10 +45,18 @@ async function pick(page: Page, name: string, buffer: Buffer, mimeType = 'image/
 
 describe('the list', () => {
   it('shows four placeholders while it loads, then the empty state, whose button opens the dialog', async () => {
-    const { h, page } = await openFaces([], { before: (h) => h.hold('avatars:list') })
+    // Every list waits, the dashboard's where signing in lands as much as this page's.
+    let release = (): void => undefined
+    const listed = new Promise<void>((resolve) => (release = resolve))
+    const { page } = await openFaces([], {
+      before: (h) =>
+        void h.override('avatars:list', async () => {
+          await listed
+          return h.askHost('avatars:list', [])
+        }),
+    })
     await expect.poll(() => page.locator('.face__placeholder').count()).toBe(4)
-    const held = await h.nextHeld('avatars:list')
-    held.answer(await h.askHost('avatars:list', []))
+    release()
     const empty = page.getByRole('heading', { name: 'Aucun visage pour l’instant' })
     await empty.waitFor()
     expect(await page.locator('.faces').count()).toBe(0)

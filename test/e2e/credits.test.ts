@@ -66,6 +66,19 @@ const lines = (text: string): string => text.split('\n').filter((line) => line !
 /** One poll period of the page's clock. */
 const tick = (page: Page): Promise<void> => page.clock.fastForward(4000)
 
+/**
+ * Poll periods until the page has asked the status at least `times` times in all: a tick
+ * that comes while the previous answer is still on its way asks nothing.
+ */
+async function askedAgain(h: PageHarness, page: Page, times: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await tick(page)
+      return h.callsTo('payments:status').length
+    })
+    .toBeGreaterThanOrEqual(times)
+}
+
 describe('what the page shows', () => {
   it('shows the balances, the plan cell, each plan’s card with the featured one, and the ledger of 365 days', async () => {
     const { h, page } = await openCredits(
@@ -207,16 +220,14 @@ describe('a payment followed to its end', () => {
     expect(h.callsTo('payments:status')).toEqual([])
     await page.clock.fastForward(100)
     await expect.poll(() => h.callsTo('payments:status')).toEqual([[id]])
-    await tick(page)
-    await expect.poll(() => h.callsTo('payments:status').length).toBe(2)
 
     // A slow answer: the ticks meanwhile ask nothing more, and the answer confirms once.
     h.hold('payments:status')
-    await tick(page)
+    await askedAgain(h, page, 2)
     const slow = await h.nextHeld('payments:status')
     await tick(page)
     await tick(page)
-    expect(h.callsTo('payments:status')).toHaveLength(3)
+    expect(h.callsTo('payments:status')).toHaveLength(2)
     settlePayment(h.backend, id, 'PAID')
     slow.answer(await h.askHost('payments:status', slow.args))
     await toastShows(page, 'Paiement confirmé', 'Forfait Premium ajouté à votre compte.')
@@ -227,7 +238,7 @@ describe('a payment followed to its end', () => {
     expect(user.profile.forfait_actif).toBe('premium')
     await tick(page)
     await tick(page)
-    expect(h.callsTo('payments:status')).toHaveLength(3)
+    expect(h.callsTo('payments:status')).toHaveLength(2)
     expect(await chooseButtonsDisabled(page)).toEqual([false, false, false])
     // The ledger is not read again.
     expect(h.callsTo('account:dashboard')).toHaveLength(ledgerReads)
@@ -249,9 +260,7 @@ describe('a payment followed to its end', () => {
     await tick(page)
     await expect.poll(() => h.callsTo('payments:status').length).toBe(1)
     h.fail('payments:status', 'Serveur injoignable.', 0)
-    await tick(page)
-    await tick(page)
-    await expect.poll(() => h.callsTo('payments:status').length).toBe(3)
+    await askedAgain(h, page, 3)
     expect(await toastTexts(page)).toEqual([])
     expect(await banner(page).isVisible()).toBe(true)
 

@@ -172,9 +172,12 @@ describe('the ask box', () => {
     expect(await routeOf(page)).toBe('/dashboard')
 
     // A plain user has no administration to find.
+    await page.locator('.toast').getByRole('button', { name: 'Fermer' }).click()
+    await expect.poll(() => toastTexts(page)).toEqual([])
     await field.fill('administration')
     await field.press('Enter')
-    await expect.poll(() => toastTexts(page)).toHaveLength(2)
+    await toastShows(page, 'Je n’ai pas compris', 'Essayez par exemple « appel Zoom », « photo » ou « traduire ».')
+    expect(await routeOf(page)).toBe('/dashboard')
   })
 
   it('finds the administration for an administrator, and runs a theme command in place', async () => {
