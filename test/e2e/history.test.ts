@@ -134,6 +134,7 @@ describe('videos and photos', () => {
     expect(await processing.getByRole('button', { name: 'Télécharger' }).count()).toBe(0)
     expect(await processing.getByRole('button', { name: 'Supprimer' }).isEnabled()).toBe(true)
     expect(await processing.innerText()).toContain('processing')
+    expect(await rowOf(page, 'Image de style').innerText()).toMatch(/^Image de style\n.+\nÉchec$/)
 
     const name = `raduziv-${seeded.videos.done.slice(0, 8)}.mp4`
     await done.getByRole('button', { name: 'Télécharger' }).click()

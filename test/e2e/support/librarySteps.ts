@@ -46,8 +46,8 @@ export interface SeededHistory {
 
 /**
  * A user's history, newest first in each list: three live sessions (one still running),
- * a restyled video and one in progress, a photo, and three conversations, two with a
- * saved transcript (one of them still running).
+ * a restyled video, one in progress and one styled by an image that failed, a photo, and
+ * three conversations, two with a saved transcript (one of them still running).
  */
 export function seedHistory(backend: FakeBackend, user: FakeUser, files: SampleFiles): SeededHistory {
   const now = backend.now()
@@ -56,6 +56,7 @@ export function seedHistory(backend: FakeBackend, user: FakeUser, files: SampleF
   const done = addLiveSession(backend, user, { model: 'ulvo:swap', startedAtMs: at(200), billedSeconds: 240 })
   const running = addLiveSession(backend, user, { model: 'ulvo:restyle', startedAtMs: at(1), billedSeconds: 30, status: 'active' })
 
+  addRestyle(backend, user, { hasStyleImage: true, prompt: '', status: 'failed', createdAt: new Date(at(70)).toISOString() })
   const processing = addRestyle(backend, user, { prompt: 'Aquarelle douce', createdAt: new Date(at(50)).toISOString() })
   const video = addRestyle(backend, user, { prompt: 'Dessin animé aux couleurs vives et contours épais', createdAt: new Date(at(40)).toISOString() })
   finishRestyle(backend, video.id, { data: files.webm, contentType: 'video/webm' })
