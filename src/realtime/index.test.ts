@@ -12,6 +12,7 @@ import * as library from './index'
 // The public names built so far, in the order of the library's export list.
 const PUBLIC_NAMES = [
   'CameraPosition',
+  'DefaultTrajectoryEffectRenderer',
   'MediaService',
   'NonRealtimeQuality',
   'NonRealtimeTaskError',
@@ -37,6 +38,8 @@ const PUBLIC_NAMES = [
   'UlvoErrorCode',
   'UlvoLogger',
   'UlvoLoggerOption',
+  'UlvoRealtimeDualVideoView',
+  'UlvoRealtimeVideoView',
   'apiBaseURL',
   'defaultCameraVideoFormat',
   'defaultFrameRate',
@@ -73,6 +76,8 @@ describe('lazy loading', () => {
     expect(outsidePackages.isLoaded('cos')).toBe(false)
     expect(outsidePackages.isLoaded('trtc')).toBe(false)
     expect(outsidePackages.isLoaded('vertc')).toBe(false)
+    expect(outsidePackages.isLoaded('agora')).toBe(false)
+    expect(outsidePackages.isLoaded('agoraBeauty')).toBe(false)
   })
 
   it('keeps every outside package out of the entry chunks, each behind a dynamic import', async () => {
@@ -98,7 +103,7 @@ describe('lazy loading', () => {
     expect(entries.map((chunk) => chunk.name).sort()).toEqual(['trtcAdapter', 'ulvo', 'vertcAdapter'])
 
     for (const main of entries) expect(outside(main)).toEqual([])
-    const packages = ['/cos-js-sdk-v5/', '/trtc-sdk-v5/', '/@volcengine/rtc/']
+    const packages = ['/cos-js-sdk-v5/', '/trtc-sdk-v5/', '/@volcengine/rtc/', '/agora-extension-beauty-effect/']
     for (const name of packages) {
       const packageChunks = chunks.filter((chunk) => outside(chunk).some((id) => id.includes(name)))
       expect(packageChunks, name).toHaveLength(1)

@@ -1,6 +1,7 @@
 // The library's public names, in the order of its documented export list. Everything else
 // (the REST client, the runtime description, managers and adapters) is reached through these.
 export { CameraPosition } from './core/values'
+export { DefaultTrajectoryEffectRenderer } from './render/DefaultTrajectoryEffectRenderer'
 export { MediaService } from './core/MediaService'
 export { NonRealtimeQuality } from './core/nonRealtimeRecords'
 export { NonRealtimeTaskError } from './core/nonRealtimeRecords'
@@ -26,6 +27,8 @@ export { UlvoError } from './core/UlvoError'
 export { UlvoErrorCode } from './core/UlvoError'
 export { UlvoLogger } from './core/UlvoLogger'
 export { UlvoLoggerOption } from './core/UlvoLogger'
+export { UlvoRealtimeDualVideoView } from './render/UlvoRealtimeDualVideoView'
+export { UlvoRealtimeVideoView } from './render/UlvoRealtimeVideoView'
 export { apiBaseURL } from './core/environments'
 export { defaultCameraVideoFormat } from './core/videoSizes'
 export { defaultFrameRate } from './core/videoSizes'

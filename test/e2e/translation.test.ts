@@ -79,8 +79,11 @@ describe('Rozidizovu', () => {
     for (const room of [outbound, inbound]) await expect.poll(async () => (await room.mediaReport()).inboundAudioBytes, { timeout: 15_000 }).toBeGreaterThan(500)
     expect(outbound.published[0].encodings).toEqual([{ maxBitrate: 32000, priority: 'high', networkPriority: 'high' }])
 
+    // The two rooms are separate channels: each line is awaited so the turns arrive in order.
     outbound.say('m1', 'Bonjour, vous m’entendez ?', 'Hello, can you hear me?')
+    await page.getByText('Hello, can you hear me?').waitFor()
     inbound.say('t1', 'Yes, loud and clear', 'Oui, très bien')
+    await page.getByText('Oui, très bien').waitFor()
     outbound.say('m2', 'Parfait, commençons.', 'Perfect, let’s begin.')
     await page.getByText('Perfect, let’s begin.').waitFor()
     const bubbles = page.locator('.bubble')

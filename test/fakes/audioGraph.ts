@@ -71,6 +71,23 @@ export class FakeDestinationNode {
   }
 }
 
+/** A plain graph node: a source of a stream, a gain or the destination. */
+export class FakeAudioNode {
+  readonly connections: unknown[] = []
+  disconnected = false
+  readonly gain = { value: 1 }
+
+  constructor(readonly stream?: MediaStream) {}
+
+  connect(destination: unknown): void {
+    this.connections.push(destination)
+  }
+
+  disconnect(): void {
+    this.disconnected = true
+  }
+}
+
 export interface FakeAudioContextBehaviour {
   /** `addModule` never settles. */
   hangingModuleLoad?: boolean
@@ -91,6 +108,11 @@ export class FakeAudioContext {
   readonly loadedModules: string[] = []
   readonly workletNodes: FakeAudioWorkletNode[] = []
   readonly destinations: FakeDestinationNode[] = []
+  readonly destination = new FakeAudioNode()
+  readonly sources: FakeAudioNode[] = []
+  readonly gains: FakeAudioNode[] = []
+  /** What `getOutputTimestamp` answers; none makes it absent from the answer's fields. */
+  outputTimestamp: AudioTimestamp = {}
   readonly audioWorklet: { addModule(address: string): Promise<void> } | undefined
 
   constructor(
@@ -118,6 +140,22 @@ export class FakeAudioContext {
     if (this.behaviour.hangingClose) return new Promise<void>(() => undefined)
     this.state = 'closed'
     return Promise.resolve()
+  }
+
+  createMediaStreamSource(stream: MediaStream): FakeAudioNode {
+    const source = new FakeAudioNode(stream)
+    this.sources.push(source)
+    return source
+  }
+
+  createGain(): FakeAudioNode {
+    const gain = new FakeAudioNode()
+    this.gains.push(gain)
+    return gain
+  }
+
+  getOutputTimestamp(): AudioTimestamp {
+    return { ...this.outputTimestamp }
   }
 
   createMediaStreamDestination(): FakeDestinationNode {
@@ -173,11 +211,12 @@ export function installWorkletScope(sampleRate = 48_000) {
       if (!Processor) throw new Error(`no processor registered as ${name}`)
       return new Processor()
     },
-    render(processor: WorkletProcessor, frame: number, length = 128): Float32Array {
+    /** `inputs`: the channels of the processor's one input, when it has one. */
+    render(processor: WorkletProcessor, frame: number, length = 128, inputs: Float32Array[] | undefined = undefined): Float32Array {
       scope.currentFrame = frame
       // Whatever the buffer held before is the processor's to overwrite.
       const output = new Float32Array(length).fill(0.25)
-      if (processor.process([], [[output]]) !== true) throw new Error('the processor asked to be ended')
+      if (processor.process(inputs ? [inputs] : [], [[output]]) !== true) throw new Error('the processor asked to be ended')
       return output
     },
   }

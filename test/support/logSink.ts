@@ -13,6 +13,8 @@ export interface LogRecord {
 }
 
 const RECORD = /^\[Ulvo\]\[([^\]]+)\] ([\s\S]*)$/
+// In a page (a DOM test environment) the library writes styled records, the text last.
+const PAGE_RECORD = /^%c\[Ulvo\]%c %c\[([^\]]+)\]%c\n%s$/
 
 export interface LogSinkOptions {
   options?: UlvoLoggerOption
@@ -38,8 +40,11 @@ export function logSink({ options = UlvoLoggerOption.all, environment = 'global'
   for (const level of ['debug', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...values: unknown[]) => {
       const match = typeof values[0] === 'string' ? RECORD.exec(values[0]) : null
+      const styled = typeof values[0] === 'string' ? PAGE_RECORD.exec(values[0]) : null
       // Anything else written meanwhile is kept too, so a test can see it was not the library.
-      sink.records.push(match ? { level, category: match[1], text: match[2] } : { level, category: '', text: values.map(String).join(' ') })
+      if (match) sink.records.push({ level, category: match[1], text: match[2] })
+      else if (styled) sink.records.push({ level, category: styled[1], text: String(values.at(-1)) })
+      else sink.records.push({ level, category: '', text: values.map(String).join(' ') })
     })
   }
   onTestFinished(() => UlvoLogger.configure(UlvoLoggerOption.none))

@@ -30,15 +30,22 @@ export function fakeNavigator({ states = {}, withoutMediaDevices, withoutPermiss
   return navigator
 }
 
-/** A view as an owner sees it: the stream it was given last and its mirroring. */
+/** A view as an owner sees it: the streams it was given (and whether presentation was to be kept), its mirroring and re-armings. */
 export class RecordingView implements VideoRenderView {
   isMirrored = false
   stream: MediaStream | null = null
   readonly streams: Array<MediaStream | null> = []
+  readonly preserved: boolean[] = []
+  prepared = 0
 
-  setMediaStream(stream: MediaStream | null): void {
+  setMediaStream(stream: MediaStream | null, preservePresentation = false): void {
     this.stream = stream
     this.streams.push(stream)
+    this.preserved.push(preservePresentation)
+  }
+
+  prepareForGeneration(): void {
+    this.prepared += 1
   }
 }
 

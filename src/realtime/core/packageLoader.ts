@@ -36,6 +36,43 @@ export type TrtcClient = typeof import('trtc-sdk-v5').default
 export type VertcModule = typeof import('@volcengine/rtc')
 export type AgoraEntry = typeof import('agora-rtc-sdk-ng').default
 
+/**
+ * The beauty extension's class, as the result beauty filter uses it. Typed here rather than
+ * from the package, whose declarations pull the Node typings into the page's program.
+ */
+export type AgoraBeautyExtensionClass = new () => AgoraBeautyExtension
+
+export interface AgoraBeautyExtension {
+  createProcessor(): AgoraBeautyProcessor
+}
+
+/** A node of the package's processing pipeline: a processor, or our own sink. */
+export interface AgoraPipelineNode {
+  readonly name: string
+  readonly ID: string
+  readonly kind: 'video' | 'audio'
+  enabled: boolean
+  pipe(next: AgoraPipelineNode): AgoraPipelineNode
+  unpipe(): void
+  enable(): void | Promise<void>
+  disable(): void | Promise<void>
+  updateInput(input: { track?: MediaStreamTrack; node?: AudioNode; context: unknown }): void
+  reset(): void
+}
+
+export interface AgoraBeautyProcessor extends AgoraPipelineNode {
+  setOptions(options: AgoraBeautyEffectOptions): void
+  onoverload?: () => void
+}
+
+export interface AgoraBeautyEffectOptions {
+  lighteningContrastLevel: 0 | 1 | 2
+  lighteningLevel: number
+  smoothnessLevel: number
+  sharpnessLevel: number
+  rednessLevel: number
+}
+
 export interface OutsidePackages {
   /** Tencent Cloud Object Storage client. */
   cos: CosConstructor
@@ -45,6 +82,8 @@ export interface OutsidePackages {
   vertc: VertcModule
   /** Agora web client, shared by the Agora adapter and the beauty filter. */
   agora: AgoraEntry
+  /** Agora's beauty-effect extension (its class), for the result beauty filter. */
+  agoraBeauty: AgoraBeautyExtensionClass
 }
 
 /** The page's one loader of outside packages. */
@@ -53,4 +92,5 @@ export const outsidePackages = new PackageLoader<OutsidePackages>({
   trtc: () => import('trtc-sdk-v5').then((module) => module.default),
   vertc: () => import('@volcengine/rtc'),
   agora: () => import('agora-rtc-sdk-ng').then((module) => module.default),
+  agoraBeauty: () => import('agora-extension-beauty-effect').then((module) => module.default as unknown as AgoraBeautyExtensionClass),
 })

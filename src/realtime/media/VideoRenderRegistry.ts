@@ -5,9 +5,14 @@ import type { RealtimeVideoTrack, VideoContentMode } from '../core/values'
 
 /** What an owner needs of a view that shows its track. */
 export interface VideoRenderView {
-  /** The media the view shows; none clears it. */
-  setMediaStream(stream: MediaStream | null): void
+  /**
+   * The media the view shows; none clears it. With `preservePresentation`, a view that has
+   * already shown a frame swaps the media without a new first-frame notice or warm-up.
+   */
+  setMediaStream(stream: MediaStream | null, preservePresentation?: boolean): void
   isMirrored: boolean
+  /** Hides the video again and waits for a new first frame, keeping the media; the library's own views have it. */
+  prepareForGeneration?(): void
 }
 
 export interface VideoRenderBinding {

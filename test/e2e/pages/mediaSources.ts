@@ -119,3 +119,123 @@ export async function readPicture(track: MediaStreamTrack, frames = 3): Promise<
   for (let y = 0; y < height; y += 1) blackEdgePixels += Number(at(2, y) === 'black') + Number(at(width - 3, y) === 'black')
   return { width, height, grid, blackEdgePixels }
 }
+
+/** A canvas whose picture changes at every frame, captured at frame rate 0 with one frame requested per draw. */
+export function changingCanvasTrack(options: { width?: number; height?: number; fps?: number } = {}) {
+  const canvas = document.createElement('canvas')
+  canvas.width = options.width ?? 320
+  canvas.height = options.height ?? 240
+  const context = canvas.getContext('2d')!
+  const track = canvas.captureStream(0).getVideoTracks()[0] as MediaStreamTrack & { requestFrame(): void }
+  let drawn = 0
+  const draw = (): void => {
+    drawn += 1
+    context.fillStyle = `hsl(${(drawn * 37) % 360} 90% 50%)`
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.fillStyle = '#ffffff'
+    context.fillRect((drawn * 8) % canvas.width, 0, 8, canvas.height)
+    track.requestFrame()
+  }
+  draw()
+  const timer = setInterval(draw, 1000 / (options.fps ?? 30))
+  track.addEventListener('ended', () => clearInterval(timer))
+  return {
+    track,
+    /** Frames drawn so far. */
+    drawn: () => drawn,
+    resize(width: number, height: number) {
+      canvas.width = width
+      canvas.height = height
+    },
+    stop() {
+      clearInterval(timer)
+      track.stop()
+    },
+  }
+}
+
+/**
+ * A result track as the RTC room gives one: `source` (and `audio`, when given) sent from one
+ * peer connection to another over 127.0.0.1; the received track starts muted, then carries
+ * frames.
+ */
+export async function loopbackResultTrack(source: MediaStreamTrack, audio?: MediaStreamTrack) {
+  const begin = performance.now()
+  const sending = new RTCPeerConnection()
+  const receiving = new RTCPeerConnection()
+  sending.onicecandidate = (event) => void (event.candidate && receiving.addIceCandidate(event.candidate))
+  receiving.onicecandidate = (event) => void (event.candidate && sending.addIceCandidate(event.candidate))
+  const tracks: MediaStreamTrack[] = []
+  const received = new Promise<MediaStreamTrack[]>((resolve) => {
+    receiving.ontrack = (event) => {
+      tracks.push(event.track)
+      if (tracks.length === (audio ? 2 : 1)) resolve(tracks)
+    }
+  })
+  const connected = new Promise<number>((resolve) => {
+    receiving.onconnectionstatechange = () => receiving.connectionState === 'connected' && resolve(performance.now() - begin)
+  })
+  sending.addTransceiver(source, { direction: 'sendonly' })
+  if (audio) sending.addTransceiver(audio, { direction: 'sendonly' })
+  await sending.setLocalDescription()
+  await receiving.setRemoteDescription(sending.localDescription!)
+  await receiving.setLocalDescription()
+  await sending.setRemoteDescription(receiving.localDescription!)
+  const both = await received
+  const track = both.find((item) => item.kind === 'video')!
+  const audioTrack = both.find((item) => item.kind === 'audio')
+  const startedMuted = track.muted
+  const unmuted = startedMuted ? new Promise<number>((resolve) => track.addEventListener('unmute', () => resolve(performance.now() - begin), { once: true })) : Promise.resolve(0)
+  return {
+    track,
+    audioTrack,
+    startedMuted,
+    connectedMs: connected,
+    unmutedMs: unmuted,
+    close() {
+      sending.close()
+      receiving.close()
+    },
+  }
+}
+
+/** Counts the frames a video element presents for a track, through `presentedFrames`. */
+export function presentedFrames(track: MediaStreamTrack) {
+  const video = document.createElement('video')
+  video.muted = true
+  video.playsInline = true
+  video.srcObject = new MediaStream([track])
+  void video.play().catch(() => undefined)
+  let latest = { presentedFrames: 0, width: 0, height: 0 }
+  const watch = (_now: number, metadata: VideoFrameCallbackMetadata): void => {
+    latest = { presentedFrames: metadata.presentedFrames, width: metadata.width, height: metadata.height }
+    video.requestVideoFrameCallback(watch)
+  }
+  video.requestVideoFrameCallback(watch)
+  return {
+    video,
+    latest: () => latest,
+    stop() {
+      video.pause()
+      video.srcObject = null
+    },
+  }
+}
+
+/** A sine tone as a live audio track, from a context of its own. */
+export function toneTrack(frequency = 440, channels = 1): { track: MediaStreamTrack; stop(): void } {
+  const context = new AudioContext({ sampleRate: 48_000 })
+  const oscillator = context.createOscillator()
+  oscillator.frequency.value = frequency
+  const destination = context.createMediaStreamDestination()
+  destination.channelCount = channels
+  oscillator.connect(destination)
+  oscillator.start()
+  return {
+    track: destination.stream.getAudioTracks()[0],
+    stop() {
+      oscillator.stop()
+      void context.close()
+    },
+  }
+}

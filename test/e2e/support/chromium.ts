@@ -2,10 +2,13 @@
 // flags real WebRTC and media need on these machines, and no way off the machine.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { localCertificate } from './localCertificate'
+
+/** Where browser tests save their screenshots, as test artifacts. */
+export const SCREENSHOT_DIR = resolve('test-results/screenshots')
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

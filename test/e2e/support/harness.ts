@@ -10,7 +10,7 @@
 //   await h.push('auth:signed-out')                  // an event pushed by the host
 //   await h.close()                                  // throws on a policy violation or console error
 import { mkdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { EVENT_NAMES, type EventName, type Events, type RequestChannel, type RequestData } from '../../../src/bridge/channels'
 import type { IpcResult } from '../../../src/bridge/types'
@@ -23,12 +23,12 @@ import { testHostServices } from '../../support/host'
 import { afterEach } from 'vitest'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT, BUILD_DIR } from './buildPages'
-import { browserPerFile } from './chromium'
+import { browserPerFile, SCREENSHOT_DIR } from './chromium'
 import { startPageServer, type PageServer } from './pageServer'
 import { PageWatch } from './pageWatch'
 import { decodeWire, encodeWire, type Wire } from './wire'
 
-export const SCREENSHOT_DIR = resolve('test-results/screenshots')
+export { SCREENSHOT_DIR } from './chromium'
 
 /**
  * One Chromium per test file and fresh harnesses per test: every harness started through
