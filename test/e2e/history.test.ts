@@ -66,8 +66,11 @@ describe('tabs', () => {
     expect(await library.getByRole('link', { name: 'Historique' }).getAttribute('aria-current')).toBe('page')
     expect(await library.getByRole('link', { name: 'Mes visages' }).getAttribute('aria-current')).toBeNull()
     await library.getByRole('link', { name: 'Mes visages' }).click()
+    // Both pages are titled alike and the shown one stays while the next one's code loads.
     await expectRoute(page, '/avatars', 'Bibliothèque')
-    expect(await library.getByRole('link', { name: 'Mes visages' }).getAttribute('aria-current')).toBe('page')
+    await expect
+      .poll(() => library.getByRole('link', { name: 'Mes visages' }).getAttribute('aria-current'))
+      .toBe('page')
   })
 
   it('shows a tab’s empty state, and no message, when its list fails', async () => {

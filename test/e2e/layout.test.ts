@@ -253,6 +253,6 @@ describe('pages loaded on first use', () => {
     expect(await page.getByRole('heading', { level: 1, name: 'Aide & support' }).isVisible()).toBe(true)
     expect(await loading.count()).toBe(0)
     dashboard.release.resolve()
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
   })
 })
