@@ -23,7 +23,7 @@ import { testHostServices } from '../../support/host'
 import { afterEach } from 'vitest'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT, BUILD_DIR } from './buildPages'
-import { browserPerFile, SCREENSHOT_DIR } from './chromium'
+import { browserPerFile, SCREENSHOT_DIR, type BrowserOptions } from './chromium'
 import { startPageServer, type PageServer } from './pageServer'
 import { PageWatch } from './pageWatch'
 import { decodeWire, encodeWire, type Wire } from './wire'
@@ -34,8 +34,8 @@ export { SCREENSHOT_DIR } from './chromium'
  * One Chromium per test file and fresh harnesses per test: every harness started through
  * it is closed after its test, which fails the test on any problem the page reported.
  */
-export function harnessPerTest(): { readonly browser: Browser; start(options?: HarnessOptions): Promise<PageHarness> } {
-  const chromium = browserPerFile()
+export function harnessPerTest(browserOptions: BrowserOptions = {}): { readonly browser: Browser; start(options?: HarnessOptions): Promise<PageHarness> } {
+  const chromium = browserPerFile(browserOptions)
   let open: PageHarness[] = []
   afterEach(async () => {
     const closing = open
@@ -114,8 +114,8 @@ const MEDIA_STAND_INS = `(() => {
   };
 })();`
 
-/** The pages a harness opens: the application, the kit's scenes, the video producer. */
-const PAGE_PATHS = { app: '/app/index.html', subtitles: '/app/subtitles.html', kit: '/kit/kit.html', producer: '/kit/producer.html' } as const
+/** The pages a harness opens: the application, the kit's scenes, the video producer, the live studio's engines. */
+const PAGE_PATHS = { app: '/app/index.html', subtitles: '/app/subtitles.html', kit: '/kit/kit.html', producer: '/kit/producer.html', studio: '/kit/studio.html' } as const
 
 export class PageHarness {
   readonly invocations: Array<{ channel: string; args: unknown[] }> = []
