@@ -1,0 +1,46 @@
+// Every French text of the live studio page.
+
+export const S = {
+  // Session flow
+  noCamera: 'Caméra indisponible',
+  noCameraDetail: 'Branchez une caméra puis réessayez.',
+  noFace: 'Ajoutez d’abord un avatar',
+  noFaceDetail: 'Cliquez sur « + » sous l’image pour importer un visage.',
+  noMinutes: (label: string) => `Plus de minutes de ${label}`,
+  noMinutesDetail: 'Choisissez un forfait pour continuer.',
+  credits: 'Crédits insuffisants',
+  creditsDetail: 'Rechargez votre compte pour continuer.',
+  busy: 'Une session est déjà active',
+  busyDetail: 'Fermez l’autre fenêtre ou patientez une minute.',
+  startFailed: 'Démarrage impossible',
+  sessionEnded: 'La session s’est terminée.',
+  connectionLost: 'Connexion perdue : la session a été coupée.',
+  applied: 'Transformation appliquée',
+  applyFailed: 'Impossible d’appliquer la transformation',
+  avatarAdded: (name: string) => `Avatar « ${name} » ajouté`,
+  avatarFailed: 'Impossible d’ajouter l’avatar',
+  snapshotSaved: 'Capture enregistrée',
+  snapshotFailed: 'Capture impossible',
+  converting: 'Conversion de la vidéo…',
+  videoSaved: 'Vidéo enregistrée',
+  recordingLost: 'Enregistrement perdu',
+  recordingBroken: 'Enregistrement interrompu',
+  recordingFailed: 'Enregistrement impossible',
+
+  // Call outputs and synced voice
+  vcamUnavailable: 'Caméra virtuelle indisponible',
+  obsConfigured: 'OBS configuré',
+  obsConfiguredDetail: 'Choisissez « OBS Virtual Camera » dans WhatsApp, Zoom ou Teams.',
+  obsFailed: 'Configuration d’OBS impossible',
+  nativeActive: 'vantorelle Camera est active',
+  nativeActiveDetail: 'Choisissez-la comme caméra dans WhatsApp, Zoom, Teams ou Meet.',
+  nativeInstalled: 'vantorelle Camera installée',
+  installFailed: 'Installation impossible',
+  micErrors: {
+    NotAllowedError: 'Accès au micro refusé. Autorisez-le dans les paramètres de Windows.',
+    NotReadableError: 'Le micro est utilisé par une autre application.',
+    NotFoundError: 'Micro introuvable.',
+    OverconstrainedError: 'Micro introuvable.',
+  } as Record<string, string>,
+  micOther: (message: string) => `Envoi du son impossible : ${message}`,
+} as const
