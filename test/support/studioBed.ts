@@ -214,7 +214,7 @@ export function recordingToasts(): ToastApi & { list: ToastEntry[] } {
   return { list, success: raise('success'), error: raise('error'), info: raise('info') }
 }
 
-export const FACE: AvatarRecord = { id: '11111111-1111-4111-8111-111111111111', name: 'Awa', url: 'https://files.test/awa.webp', isActive: true }
+export const FACE: AvatarRecord = { id: '11111111-1111-4111-8111-111111111111', name: 'Awa', url: 'data:image/webp;base64,UklGRg==', isActive: true }
 
 export class FakeVideo {
   srcObject: unknown = null

@@ -1,5 +1,9 @@
-import { PagePlaceholder } from '../app/layout/PagePlaceholder'
+import { LiveStudio } from './LiveStudio'
 
 export function LivePage(): React.JSX.Element {
-  return <PagePlaceholder title="Doze Didu" />
+  return (
+    <section className="page page--live">
+      <LiveStudio mode="swap" />
+    </section>
+  )
 }

@@ -335,8 +335,8 @@ export class StudioController {
 
   readonly closeOutOfCredits = (): void => this.store.set({ outOfCredits: false, creditsSaved: false })
 
-  /** Releases everything, awaiting nothing; a running recording is discarded. */
-  unmount(): void {
+  /** The session's part of the page's release, awaiting nothing. */
+  unmountSession(): void {
     this.released = true
     const attempt = this.attempt
     this.attempt = null
@@ -345,8 +345,17 @@ export class StudioController {
     this.watchdog?.stop()
     this.watchdog = null
     attempt?.connection?.disconnect()
+  }
+
+  /** The last of the page's release: a running recording is discarded, not saved. */
+  unmountMedia(): void {
     this.recordings.discard()
     this.compositor?.stop()
     this.camera.release()
+  }
+
+  unmount(): void {
+    this.unmountSession()
+    this.unmountMedia()
   }
 }
