@@ -3,6 +3,9 @@
 // service's room bot, and a view stand-in that shows the result and warms up on demand.
 // Every published state is kept as one short line.
 import { ApiService } from '../../src/realtime/core/ApiService'
+import { MediaService } from '../../src/realtime/core/MediaService'
+import { CameraController } from '../../src/realtime/media/CameraController'
+import { PermissionManager } from '../../src/realtime/media/PermissionManager'
 import { RealtimeConfiguration } from '../../src/realtime/core/configurations'
 import type { RealtimeModel, RtcProvider } from '../../src/realtime/core/models'
 import { RealtimeVideoFormat } from '../../src/realtime/core/RealtimeVideoFormat'
@@ -15,7 +18,7 @@ import type { FakeRealtimeService } from '../fakes/realtimeService'
 import { FakeRoomBot, type RoomBotOptions } from '../fakes/roomBot'
 import { FakeRtcManager, type FakeRtcManagerOptions } from '../fakes/rtcManager'
 import { describeState } from './lifecycleHarness'
-import { RecordingView, stubMediaStream } from './mediaBed'
+import { fakeNavigator, RecordingView, stubMediaStream, type FakeNavigatorOptions } from './mediaBed'
 
 export interface ManagerBedOptions {
   model?: RealtimeModel
@@ -25,6 +28,8 @@ export interface ManagerBedOptions {
   bot?: RoomBotOptions
   /** Result videos arrive muted, as a received track does until its first frame. */
   mutedResults?: boolean
+  /** The permission states the camera source's pre-check reads. */
+  camera?: FakeNavigatorOptions
 }
 
 export const CAMERA_FORMAT = new RealtimeVideoFormat({ width: 1280, height: 720, fps: 30 })
@@ -57,6 +62,12 @@ export function managerBed(service: FakeRealtimeService, options: ManagerBedOpti
     eventRelayService: new RealtimeEventRelayService(apiService),
     environment: 'china',
     rtcManager: rtc,
+    cameraController: new CameraController({
+      rtcManager: rtc,
+      mediaService: new MediaService(configuration.model),
+      permissionManager: new PermissionManager(() => fakeNavigator(options.camera)),
+      errorListener: () => undefined,
+    }),
   })
   const states: string[] = []
   void manager.setStateListener((state) => void states.push(describeState(state)))
