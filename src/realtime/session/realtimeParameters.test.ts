@@ -39,6 +39,7 @@ describe('extra generation parameters', () => {
     { name: 'a top-level key named prompt', params: { seed: 1, prompt: 'x' }, result: 'extraParams conflicts with SDK parameter: prompt' },
     { name: 'a non-finite number', params: { strength: Number.NaN }, result: 'extraParams must contain only JSON values' },
     { name: 'a function deep inside', params: { list: [{ f: () => 1 }] }, result: 'extraParams must contain only JSON values' },
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the case
     { name: 'an array hole', params: { list: [1, , 3] }, result: 'extraParams must contain only JSON values' },
     { name: 'an object that contains itself', params: itself, result: 'extraParams must not contain circular references' },
     { name: 'a date value', params: { at: new Date(0) }, result: 'extraParams must contain only JSON objects and arrays' },
