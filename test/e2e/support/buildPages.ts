@@ -53,7 +53,13 @@ async function buildAll(): Promise<void> {
       ...renderer.build,
       outDir: KIT_DIR,
       emptyOutDir: true,
-      rollupOptions: { input: { kit: resolve('test/e2e/fixtures/kit.html'), producer: resolve('test/e2e/fixtures/producer.html') } },
+      rollupOptions: {
+        input: {
+          kit: resolve('test/e2e/fixtures/kit.html'),
+          producer: resolve('test/e2e/fixtures/producer.html'),
+          realtime: resolve('test/e2e/fixtures/realtime.html'),
+        },
+      },
     },
   })
 
