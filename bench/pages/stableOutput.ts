@@ -4,7 +4,7 @@
 // video callback of the page is timed, so each path's draw steps cost what their work
 // costs; each output track's frames are counted as a consumer reads them.
 import { StableVideoOutput } from '../../src/realtime/render/StableVideoOutput'
-import { changingCanvasTrack } from '../../test/e2e/pages/mediaSources'
+import { changingCanvasTrack, frameCounter } from '../../test/e2e/pages/mediaSources'
 
 type Kind = 'stable' | 'bare'
 
@@ -19,27 +19,6 @@ HTMLVideoElement.prototype.requestVideoFrameCallback = function (this: HTMLVideo
     stats.steps += 1
     stepMs.set(this, stats)
   })
-}
-
-/** Reads every frame of `track` as a consumer would, counting them. */
-function countFrames(track: MediaStreamTrack): () => number {
-  let frames = 0
-  const reader = new MediaStreamTrackProcessor({ track }).readable.getReader()
-  const read = (): void => {
-    void reader.read().then(({ value, done }) => {
-      if (done) return
-      value.close()
-      frames += 1
-      read()
-    })
-  }
-  read()
-  return () => frames
-}
-
-declare class MediaStreamTrackProcessor {
-  constructor(init: { track: MediaStreamTrack })
-  readonly readable: ReadableStream<VideoFrame>
 }
 
 function barePath(source: MediaStreamTrack) {
@@ -85,7 +64,7 @@ const handle = {
     stable.setSource(source.track)
     const bare = barePath(source.track)
     while (!stableTrack) await new Promise((resolve) => setTimeout(resolve, 10))
-    state = { source, videos: { stable: stableVideos[0], bare: bare.video }, outputs: { stable: countFrames(stableTrack), bare: countFrames(bare.output) }, marks: [] }
+    state = { source, videos: { stable: stableVideos[0], bare: bare.video }, outputs: { stable: frameCounter(stableTrack).count, bare: frameCounter(bare.output).count }, marks: [] }
   },
 
   /** Waits for `frames` more source frames and notes what one path did meanwhile. */

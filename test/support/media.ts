@@ -50,3 +50,18 @@ export async function standInFfmpeg(path: string, body: string): Promise<string>
   await chmod(path, 0o755)
   return path
 }
+
+/** The types of an MP4 file's top-level boxes, in file order. */
+export function topLevelBoxes(bytes: Uint8Array): string[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const types: string[] = []
+  for (let offset = 0; offset + 8 <= bytes.length; ) {
+    let size = view.getUint32(offset)
+    if (size === 1) size = Number(view.getBigUint64(offset + 8))
+    else if (size === 0) size = bytes.length - offset
+    types.push(String.fromCharCode(...bytes.subarray(offset + 4, offset + 8)))
+    if (size < 8) break
+    offset += size
+  }
+  return types
+}

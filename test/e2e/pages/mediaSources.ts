@@ -239,3 +239,24 @@ export function toneTrack(frequency = 440, channels = 1): { track: MediaStreamTr
     },
   }
 }
+
+/** Frames a track delivers while it is watched, counted as a consumer reads them. */
+export function frameCounter(track: MediaStreamTrack): { count(): number; stop(): void } {
+  let frames = 0
+  const reader = new MediaStreamTrackProcessor({ track }).readable.getReader()
+  const read = (): void => {
+    void reader.read().then(({ value, done }) => {
+      if (done) return
+      value.close()
+      frames += 1
+      read()
+    }, () => undefined)
+  }
+  read()
+  return { count: () => frames, stop: () => void reader.cancel().catch(() => undefined) }
+}
+
+declare class MediaStreamTrackProcessor {
+  constructor(init: { track: MediaStreamTrack })
+  readonly readable: ReadableStream<VideoFrame>
+}

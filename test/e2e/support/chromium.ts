@@ -19,7 +19,7 @@ function chromiumPath(): string {
 }
 
 /** Launches Chromium with a fake camera and microphone and loopback WebRTC; the caller closes it. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   // An empty manifest stops the one request Chromium still makes at start.
   const manifest = join(mkdtempSync(join(tmpdir(), 'vantorelle-chromium-')), 'manifest.json')
   writeFileSync(manifest, '{}')
@@ -36,15 +36,21 @@ export async function launchBrowser(): Promise<Browser> {
       // even outside the loopback-only network namespace; the page watch reports it.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE *.localhost',
       `--ignore-certificate-errors-spki-list=${localCertificate().spkiHash}`,
+      ...extraArgs,
     ],
   })
 }
 
+export interface BrowserOptions {
+  /** Launch flags of this file's browser beside the kit's own, made before it starts (such as `--use-file-for-fake-audio-capture` on a WAV made at test time). */
+  launchArgs?: () => readonly string[] | Promise<readonly string[]>
+}
+
 /** One Chromium for the test file: launched before its first test, closed after its last. */
-export function browserPerFile(): { readonly browser: Browser } {
+export function browserPerFile(options: BrowserOptions = {}): { readonly browser: Browser } {
   let browser: Browser | null = null
   beforeAll(async () => {
-    browser = await launchBrowser()
+    browser = await launchBrowser((await options.launchArgs?.()) ?? [])
   })
   afterAll(async () => {
     await browser?.close()

@@ -17,14 +17,14 @@ import type { IpcResult } from '../../../src/bridge/types'
 import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
 import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
 import { displayCaptureFor } from '../../../src/main/shell/permissions'
-import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
+import { startFakeBackend, type FakeBackend, type FakeBackendOptions } from '../../fakes/backend'
 import { API_PATH, FakeRealtimeService } from '../../fakes/realtimeService'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
 import { afterEach } from 'vitest'
 import { trustedPage } from '../../support/pages'
 import { BRIDGE_SCRIPT, BUILD_DIR } from './buildPages'
-import { browserPerFile, SCREENSHOT_DIR } from './chromium'
+import { browserPerFile, SCREENSHOT_DIR, type BrowserOptions } from './chromium'
 import { startPageServer, type PageServer } from './pageServer'
 import { PageWatch } from './pageWatch'
 import { decodeWire, encodeWire, type Wire } from './wire'
@@ -35,8 +35,8 @@ export { SCREENSHOT_DIR } from './chromium'
  * One Chromium per test file and fresh harnesses per test: every harness started through
  * it is closed after its test, which fails the test on any problem the page reported.
  */
-export function harnessPerTest(): { readonly browser: Browser; start(options?: HarnessOptions): Promise<PageHarness> } {
-  const chromium = browserPerFile()
+export function harnessPerTest(browserOptions: BrowserOptions = {}): { readonly browser: Browser; start(options?: HarnessOptions): Promise<PageHarness> } {
+  const chromium = browserPerFile(browserOptions)
   let open: PageHarness[] = []
   afterEach(async () => {
     const closing = open
@@ -69,6 +69,10 @@ export interface HarnessOptions {
   modules?: readonly ChannelModule[]
   colorScheme?: 'light' | 'dark'
   reducedMotion?: 'reduce' | 'no-preference'
+  /** The computer's time zone, as an IANA name ("Europe/Paris"); the machine's by default. */
+  timezoneId?: string
+  /** The fake back-end's clock and token lifetime. */
+  backend?: FakeBackendOptions
   /** Page local storage before the first script runs. */
   storage?: Record<string, string>
   /** What the host's services are built with, beside the harness's own (the environment, outside programs). */
@@ -116,12 +120,13 @@ const MEDIA_STAND_INS = `(() => {
   };
 })();`
 
-/** The pages a harness opens: the application, the kit's scenes, the video producer. */
+/** The pages a harness opens: the application, the kit's scenes, the video producer, the live studio's engines. */
 const PAGE_PATHS = {
   app: '/app/index.html',
   subtitles: '/app/subtitles.html',
   kit: '/kit/kit.html',
   producer: '/kit/producer.html',
+  studio: '/kit/studio.html',
   realtime: '/kit/realtime.html',
 } as const
 
@@ -162,7 +167,7 @@ export class PageHarness {
   }
 
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
-    const backend = await startFakeBackend()
+    const backend = await startFakeBackend(options.backend)
     const server = await startPageServer({ root: BUILD_DIR, backendUrl: backend.url })
     // The window whose page the browser shows is the host's main window.
     const host = trustedPage()
@@ -179,6 +184,7 @@ export class PageHarness {
       locale: 'fr-FR',
       colorScheme: this.options.colorScheme ?? 'light',
       reducedMotion: this.options.reducedMotion ?? 'no-preference',
+      timezoneId: this.options.timezoneId,
     })
     await this.context.exposeBinding('__vantorelleInvoke', (_source, channel: string, args: Wire) => this.invoke(channel, args))
     await this.context.exposeBinding('__vantorelleSend', (_source, channel: string, args: Wire) => this.send(channel, args))
