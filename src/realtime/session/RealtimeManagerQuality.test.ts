@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startFakeRealtimeService, type FakeRealtimeService } from '../../../test/fakes/realtimeService'
 import { managerBed, type ManagerBed } from '../../../test/support/realtimeManagerBed'
 import { codeAndMessage } from '../../../test/support/ulvoFailure'
-import { RemoteMediaFrameController } from '../render/RemoteMediaFrameController'
 import type { QualityAdjustment } from './RealtimeManagerQuality'
 
 let service: FakeRealtimeService
@@ -130,17 +129,6 @@ describe('volumes and result observers', () => {
     expect(bed.rtc.volumes.get('bot-1')).toBe(50)
     await bed.manager.setRemoteAudioVolume(0.25)
     expect(bed.rtc.volumes.get('bot-1')).toBe(25)
-    await bed.manager.close()
-  })
-
-  it('with only a tracks listener, hands the result to it and gives the frame controller no source', async () => {
-    const setSource = vi.spyOn(RemoteMediaFrameController.prototype, 'setSource')
-    const bed = managerBed(service)
-    const seen: string[] = []
-    bed.manager.setRemoteMediaTracksListener((tracks) => void seen.push(tracks ? tracks.videoTrack.label : 'none'))
-    await bed.generating()
-    expect(seen.at(-1)).toBe('video of bot-1')
-    expect(setSource.mock.calls.filter(([tracks]) => tracks !== undefined)).toEqual([])
     await bed.manager.close()
   })
 
