@@ -53,6 +53,8 @@ describe('a realtime session in Chromium', () => {
     expect(result.botStarts).toEqual([{ taskID: expect.stringMatching(/^task-/), size: [1152, 648], startedMuted: true }])
     expect(result.picture.width * 9).toBe(result.picture.height * 16)
     expect(result.picture.corner).toBe('blue')
+    // Outside the mark the uplink shows through (an undrawn canvas would come out black).
+    expect(['blue', 'black']).not.toContain(result.picture.centre)
     expect(result.targetChange).toMatchObject({ params: { target_size: [960, 540], max_bitrate: 1146 } })
     expect(result.levels).toMatchObject({
       uplink6: 'INVALID_CONFIGURATION: Unsupported quality level or direction',
@@ -63,6 +65,7 @@ describe('a realtime session in Chromium', () => {
     })
     expect(result.upgradeAt1).toEqual({ result: 'done', encodings: 0, level: 1 })
     expect(sessionPaths(service.requests).filter((path) => path.startsWith('DELETE'))).toEqual(['DELETE /session/S'])
+    expect(result.withdrawn).toEqual({ before: true, stops: 1, after: false })
     expect(result.cameraLive).toBe('live')
     expect(h.strayRequests).toEqual([])
   })

@@ -90,6 +90,11 @@ export class LoopbackBot {
     return this.room.senderID
   }
 
+  /** A result is on its way or in the room. */
+  get isSending(): boolean {
+    return this.sending !== undefined
+  }
+
   stop(): void {
     this.withdraw()
     this.room.stop()
