@@ -59,6 +59,7 @@ async function buildAll(): Promise<void> {
           producer: resolve('test/e2e/fixtures/producer.html'),
           realtime: resolve('test/e2e/fixtures/realtime.html'),
           studio: resolve('test/e2e/fixtures/studio.html'),
+          livePage: resolve('test/e2e/fixtures/livePage.html'),
         },
       },
     },

@@ -127,6 +127,7 @@ const PAGE_PATHS = {
   kit: '/kit/kit.html',
   producer: '/kit/producer.html',
   studio: '/kit/studio.html',
+  livePage: '/kit/livePage.html',
   realtime: '/kit/realtime.html',
 } as const
 

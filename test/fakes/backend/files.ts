@@ -87,7 +87,8 @@ export function installFileRoutes(backend: FakeBackend): void {
     const file = state.files.get(request.path)
     if (!file) return { status: 404, json: { error: 'Fichier introuvable.' } }
     const size = file.data?.length ?? file.size ?? 0
-    const headers: Record<string, string> = { 'Content-Type': file.contentType ?? 'application/octet-stream' }
+    // Signed links are read by pages of another origin too (the live studio fetches its face), as storage allows.
+    const headers: Record<string, string> = { 'Content-Type': file.contentType ?? 'application/octet-stream', 'Access-Control-Allow-Origin': '*' }
     if (file.declareLength !== false) headers['Content-Length'] = String(size)
     return { headers, stream: chunksOf(file) }
   })
