@@ -80,10 +80,11 @@ export interface HarnessOptions {
   /** The host's operating system, as `api.platform` gives it and as the host grants display capture by it. */
   platform?: NodeJS.Platform
   /**
-   * Labels given to the browser's fake audio devices in their listed order (each kind has
-   * three, the default first), as the computer's own devices would be named.
+   * Labels given to the browser's fake devices in their listed order (each audio kind has
+   * three, cameras one unless the file's browser asks for more, the default first), as the
+   * computer's own devices would be named.
    */
-  deviceLabels?: { audioinput?: readonly string[]; audiooutput?: readonly string[] }
+  deviceLabels?: { audioinput?: readonly string[]; audiooutput?: readonly string[]; videoinput?: readonly string[] }
   /**
    * The realtime AI service, served under its API root on the fake back-end's origin (which
    * the host's policy admits), answering cross-origin calls as the real service does.
@@ -110,6 +111,18 @@ const MEDIA_STAND_INS = `(() => {
       const label = device.label ? names[index] : '';
       return { deviceId: device.deviceId, groupId: device.groupId, kind: device.kind, label, toJSON() { return { deviceId: this.deviceId, groupId: this.groupId, kind: this.kind, label: this.label } } };
     });
+  };
+  // A camera's track carries its device's label, as the platform gives it.
+  const cameraNames = labels.videoinput;
+  const userMedia = media.getUserMedia.bind(media);
+  if (cameraNames) media.getUserMedia = async (constraints) => {
+    const stream = await userMedia(constraints);
+    const cameras = (await enumerate()).filter((device) => device.kind === 'videoinput');
+    for (const track of stream.getVideoTracks()) {
+      const index = cameras.findIndex((device) => device.deviceId === track.getSettings().deviceId);
+      if (cameraNames[index] !== undefined) Object.defineProperty(track, 'label', { value: cameraNames[index] });
+    }
+    return stream;
   };
   const grant = window.__vantorelleDisplayCapture;
   const capture = media.getDisplayMedia.bind(media);
