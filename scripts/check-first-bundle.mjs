@@ -2,14 +2,16 @@
 // Build check: what the main window loads before the sign-in page shows — the HTML, the
 // entry chunk and every chunk it imports statically, their CSS and the Latin font files
 // (what a French page draws with) — must stay within the gzip budget, and must carry no
-// part of the realtime library, an RTC provider SDK (they load on the first live session) or
-// the translation rooms' client (it loads on the first translation, in a chunk of its own).
+// signed-in page (each loads with its route), no part of the realtime library, an RTC
+// provider SDK (they load on the first live session) or the translation rooms' client (it
+// loads on the first translation, in a chunk of its own).
 import { posix } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, loadConfigFromFile } from 'vite'
 
 const BUDGET_BYTES = 250 * 1024
 const FORBIDDEN = [
+  /[\\/]src[\\/]renderer[\\/]src[\\/](pages|translation|jobs|live)[\\/]/,
   /[\\/]src[\\/]realtime[\\/]/,
   /[\\/]node_modules[\\/](agora-rtc-sdk-ng|agora-extension-[^\\/]+|trtc-sdk-v5|trtc-js-sdk|@volcengine[\\/]rtc|cos-js-sdk-v5|livekit-client)[\\/]/,
 ]

@@ -85,9 +85,10 @@ export interface DashboardMonthRow {
   [field: string]: unknown
 }
 
-/** A recent creation: a live session when its duration is above 0, a photo otherwise. */
+/** A recent creation: what its kind says ("photo" or a live product), else a live session when its duration is above 0, a photo otherwise. */
 export interface DashboardGeneration {
   id: string
+  kind?: string
   status: string
   duree_secondes?: number | string | null
   created_at: string

@@ -104,6 +104,6 @@ describe('a new administrator', () => {
     expect(await askPalette(page, 'administration')).toEqual([])
     await page.keyboard.press('Escape')
     await page.evaluate(() => (location.hash = '#/admin'))
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
   })
 })

@@ -46,7 +46,7 @@ describe('a newcomer', () => {
 
     await page.getByRole('button', { name: 'Se connecter', exact: true }).last().click()
     await waitForScreen(page, 'signed-in')
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
 
     // The charter waits for the account record, then cannot be dismissed.
     const charter = page.getByRole('dialog', { name: 'Utiliser vantorelle de façon responsable' })
@@ -70,9 +70,9 @@ describe('a newcomer', () => {
       { link: 'Raduziv', path: '/raduziv', title: 'Raduziv' },
       { link: 'Zurar Erud', path: '/photo', title: 'Zurar Erud' },
       { link: 'Rozidizovu', path: '/translation', title: 'Rozidizovu en direct' },
-      { link: 'Bibliothèque', path: '/avatars', title: 'Mes visages' },
+      { link: 'Bibliothèque', path: '/avatars', title: 'Bibliothèque' },
       { link: 'Crédits', path: '/credits', title: 'Crédits et forfaits' },
-      { link: 'Accueil', path: '/dashboard', title: 'Accueil' },
+      { link: 'Accueil', path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
     ]
     for (const { link, path, title } of sidebar) {
       await tabTo(page, link)
@@ -87,11 +87,11 @@ describe('a newcomer', () => {
     const byPalette = [
       { query: 'Je veux restyler une vidéo', downs: 0, path: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
       { query: 'Je veux restyler une vidéo', downs: 1, path: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
-      { query: 'Je veux restyler une vidéo', downs: 2, path: '/history', title: 'Historique', kind: 'Sessions' },
+      { query: 'Je veux restyler une vidéo', downs: 2, path: '/history', title: 'Bibliothèque', kind: 'Sessions live' },
       { query: 'paramètres', downs: 0, path: '/settings', title: 'Paramètres' },
       { query: 'faq', downs: 0, path: '/help', title: 'Aide & support' },
-      { query: 'mes visages', downs: 0, path: '/avatars', title: 'Mes visages' },
-      { query: 'tableau de bord', downs: 0, path: '/dashboard', title: 'Accueil' },
+      { query: 'mes visages', downs: 0, path: '/avatars', title: 'Bibliothèque' },
+      { query: 'tableau de bord', downs: 0, path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
     ]
     for (const { query, downs, path, title, kind } of byPalette) {
       await askPalette(page, query)
@@ -105,7 +105,7 @@ describe('a newcomer', () => {
     // On a library path the library link is the current page.
     await askPalette(page, 'historique')
     await page.keyboard.press('Enter')
-    await expectRoute(page, '/history', 'Historique')
+    await expectRoute(page, '/history', 'Bibliothèque')
     expect(await page.getByRole('link', { name: 'Bibliothèque' }).getAttribute('aria-current')).toBe('page')
 
     // A plain user has no administration, and its address falls back home.
@@ -113,9 +113,9 @@ describe('a newcomer', () => {
     await palette(page).getByText('Aucun résultat. Essayez « live », « photo » ou « crédits ».').waitFor()
     await page.keyboard.press('Escape')
     await page.evaluate(() => (location.hash = '#/admin'))
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     await page.evaluate(() => (location.hash = '#/nulle-part'))
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
 
     await page.getByRole('button', { name: 'Mon compte' }).click()
     const menu = page.getByRole('menu', { name: 'Mon compte' })
@@ -147,7 +147,7 @@ describe('host pushes', () => {
     pushToAll('app:navigate', '/help')
     await signIn(page, 'awa@example.com', 'motdepasse')
     // The push made before the layout existed was not followed.
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
 
     pushToAll('app:navigate', '/help')
     await expectRoute(page, '/help', 'Aide & support')
@@ -176,7 +176,7 @@ describe('host pushes', () => {
     await waitForScreen(page, 'signed-out')
 
     await signIn(page, 'awa@example.com', 'motdepasse')
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     expect(await routeOf(page)).toBe('/dashboard')
   })
 })

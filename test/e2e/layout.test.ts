@@ -1,10 +1,11 @@
 // The signed-in frame in real Chromium: the palette's keys, mouse and theme commands, the
 // wallet before and after the account record, the update button driven by pushes, the
-// account menu, and the responsible-use charter's failure path.
+// account menu, the responsible-use charter's failure path, and pages whose code arrives late.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { UpdaterState } from '../../src/bridge/types'
 import type { FakeUser } from '../fakes/backend'
+import { Deferred } from '../support/deferred'
 import { harnessPerTest, PageHarness } from './support/harness'
 import { askPalette, expectRoute, palette, settledUser, signIn, waitForScreen } from './support/shellSteps'
 
@@ -91,7 +92,7 @@ describe('command palette', () => {
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press('Enter')
     expect(await palette(page).isVisible()).toBe(true)
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     await page.keyboard.press('Backspace')
     await page.keyboard.press('Backspace')
     await page.keyboard.press('Backspace')
@@ -208,5 +209,50 @@ describe('responsible-use charter', () => {
       { acceptResponsibleUse: true },
       { acceptResponsibleUse: true },
     ])
+  })
+})
+
+/** Holds the browser's requests for a page's lazily loaded chunk until the test lets them go. */
+async function holdChunk(page: Page, name: string): Promise<{ requested: Deferred; release: Deferred }> {
+  const requested = new Deferred()
+  const release = new Deferred()
+  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+    if (requested.state === 'pending') requested.resolve()
+    await release.promise
+    await route.continue()
+  })
+  return { requested, release }
+}
+
+describe('pages loaded on first use', () => {
+  it('keeps the frame while a page’s code arrives, and the shown page while the next one’s does', async () => {
+    harness = await harnesses.start()
+    const h = harness
+    const fake = settledUser(h.backend, { email: 'awa@example.com' })
+    const help = await holdChunk(h.page, 'HelpPage')
+    const dashboard = await holdChunk(h.page, 'DashboardPage')
+    // Opened at a page's address, as after a restart: its code is the first to load.
+    const page = await h.open('app', '#/help')
+    await waitForScreen(page, 'signed-out')
+    await signIn(page, fake.email, fake.password)
+    await help.requested.promise
+    const loading = page.locator('.content__page [aria-busy="true"]')
+    await loading.waitFor()
+    await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor()
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(0)
+    // Held back at first, the spinner shows once the wait is long enough to notice.
+    await expect.poll(() => loading.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+    await h.screenshot('shell-page-loading-dark')
+    help.release.resolve()
+    await expectRoute(page, '/help', 'Aide & support')
+    expect(await loading.count()).toBe(0)
+
+    // A move to a page whose code is not in yet keeps the shown page, with no spinner.
+    await page.getByRole('link', { name: 'Accueil', exact: true }).click()
+    await dashboard.requested.promise
+    expect(await page.getByRole('heading', { level: 1, name: 'Aide & support' }).isVisible()).toBe(true)
+    expect(await loading.count()).toBe(0)
+    dashboard.release.resolve()
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
   })
 })

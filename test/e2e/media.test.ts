@@ -124,7 +124,7 @@ describe('pushed audio in Chromium', () => {
   beforeEach(() => openPage())
 
   it('loads the processor file under the page policy and plays a pushed 440 Hz stereo tone as mono', async () => {
-    const heard = await page.evaluate(() => window.mediaTest.pushTone({ frequency: 440, seconds: 1, channels: 2 }))
+    const heard = await page.evaluate(() => window.mediaTest.pushTone({ frequency: 440, channels: 2 }))
     expect(heard.errors).toEqual([])
     expect(heard.rms).toBeGreaterThan(0.1)
     expect(heard.frequency).toBeGreaterThan(400)

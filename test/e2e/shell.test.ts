@@ -56,7 +56,7 @@ describe('start-up', () => {
     await h.backend.start(port)
     await page.getByRole('button', { name: 'Réessayer maintenant' }).click()
     await waitForScreen(page, 'signed-in')
-    await expectRoute(page, '/dashboard', 'Accueil')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     const wallet = page.getByRole('link', { name: 'Mes soldes, recharger' })
     await expect.poll(() => wallet.innerText()).toContain('Forfait Essentiel')
     await expect.poll(() => wallet.innerText()).toContain('30 min')

@@ -101,7 +101,7 @@ describe('live:end, live:history and live:remove', () => {
     await host.call('live:end', ticket.generationId)
     expect(await host.call('live:history')).toEqual({
       ok: true,
-      data: { items: [{ id: ticket.generationId, model: 'ulvo:restyle', startedAt: expect.any(String), durationSeconds: 90, status: 'ended' }] },
+      data: { items: [{ id: ticket.generationId, model: 'ulvo:restyle', startedAt: expect.any(String), durationSeconds: 90, status: 'completed' }] },
     })
     expect(await host.call('live:remove', ticket.generationId)).toEqual({ ok: true, data: true })
     expect(host.backend.requestsTo(`/api/history/live/${ticket.generationId}`)[0].method).toBe('DELETE')

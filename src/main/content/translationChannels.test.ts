@@ -135,7 +135,7 @@ describe('translation:stop', () => {
 
     const history = await host.call('translation:history')
     expect(dataOf(history).items).toEqual([
-      { id: session.sessionId, sourceLanguage: 'fr', targetLanguage: 'en', startedAt: expect.any(String), billedSeconds: 45, status: 'stopped', hasTranscript: true },
+      { id: session.sessionId, sourceLanguage: 'fr', targetLanguage: 'en', startedAt: expect.any(String), billedSeconds: 45, status: 'completed', hasTranscript: true },
     ])
     const saved = await host.call('translation:transcript', session.sessionId)
     expect(dataOf(saved).entries[0]).toEqual({ speaker: 'me', source: 'Bonjour 0', translation: 'Hello 0' })

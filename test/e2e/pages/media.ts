@@ -146,48 +146,120 @@ const cameraHandle = {
 
 // Pushed audio: a 440 Hz tone through the external-audio processor, heard back through an analyser.
 const audioHandle = {
-  async pushTone(options: { frequency: number; seconds: number; channels: number }) {
+  /**
+   * Pushes a tone as an application does, paced a little ahead of the audio clock, until a
+   * whole listening window holds it (or the limit passes), and measures that window.
+   */
+  async pushTone(options: { frequency: number; channels: number }) {
     const source = new ExternalAudioFrameSource()
     const errors: string[] = []
     await source.prepare(undefined, (error) => errors.push(error.message))
     source.setPublished(true)
+    // Listening starts before the tone, so the listener's own start-up cannot eat into it.
+    const listener = await startListening(source.track!)
     const rate = 44_100
     const framesPerBlock = 441
+    const blockUs = 10_000
     const begin = source.nowUs + 100_000
-    for (let block = 0; block < options.seconds * 100; block += 1) {
-      const data = new Float32Array(framesPerBlock * options.channels)
-      for (let frame = 0; frame < framesPerBlock; frame += 1) {
-        const value = 0.5 * Math.sin((2 * Math.PI * options.frequency * (block * framesPerBlock + frame)) / rate)
-        for (let channel = 0; channel < options.channels; channel += 1) data[channel * framesPerBlock + frame] = value
+    let block = 0
+    const pushAhead = (): void => {
+      // Blocks the clock has already passed are dropped by the source; a late tick leaves a gap.
+      while (begin + block * blockUs < source.nowUs + TONE_LEAD_US) {
+        const data = new Float32Array(framesPerBlock * options.channels)
+        for (let frame = 0; frame < framesPerBlock; frame += 1) {
+          const value = 0.5 * Math.sin((2 * Math.PI * options.frequency * (block * framesPerBlock + frame)) / rate)
+          for (let channel = 0; channel < options.channels; channel += 1) data[channel * framesPerBlock + frame] = value
+        }
+        const audio = new AudioData({ format: 'f32-planar', sampleRate: rate, numberOfChannels: options.channels, numberOfFrames: framesPerBlock, timestamp: block * blockUs, data })
+        try {
+          source.push(audio, (timestamp) => begin + timestamp)
+        } finally {
+          audio.close()
+        }
+        block += 1
       }
-      const audio = new AudioData({ format: 'f32-planar', sampleRate: rate, numberOfChannels: options.channels, numberOfFrames: framesPerBlock, timestamp: block * 10_000, data })
-      source.push(audio, (timestamp) => begin + timestamp)
-      audio.close()
     }
-    const heard = await listen(source.track!, 0.3)
-    await source.close()
-    return { ...heard, errors }
+    const pace = (): void => {
+      try {
+        pushAhead()
+      } catch (error) {
+        errors.push((error as Error).message)
+        clearInterval(pacing)
+      }
+    }
+    const pacing = setInterval(pace, 20)
+    pace()
+    try {
+      return { ...(await listener.hearWhole(TONE_WAIT_MS)), errors }
+    } finally {
+      clearInterval(pacing)
+      await listener.close()
+      await source.close()
+    }
   },
 }
 
+const TONE_LEAD_US = 500_000
+const TONE_WAIT_MS = 10_000
+const LISTEN_POLL_MS = 50
+// A tone crosses zero within a sample or two; a millisecond near zero is silence.
+const SILENT_RUN_SECONDS = 0.001
+const SILENT_LEVEL = 1e-4
+
 /** RMS and the frequency from zero crossings of a track, sampled for a while after a lead-in. */
 async function listen(track: MediaStreamTrack, leadInSeconds: number): Promise<{ rms: number; frequency: number }> {
+  const listener = await startListening(track)
+  await new Promise((resolve) => setTimeout(resolve, leadInSeconds * 1000))
+  const heard = measure(listener.sample(), listener.sampleRate)
+  await listener.close()
+  return heard
+}
+
+/** An analyser on a track; `hearWhole` waits for a window with no silence in it. */
+async function startListening(track: MediaStreamTrack) {
   const context = new AudioContext({ sampleRate: 48_000 })
   await context.resume()
   const analyser = context.createAnalyser()
   analyser.fftSize = 8192
   context.createMediaStreamSource(new MediaStream([track])).connect(analyser)
-  await new Promise((resolve) => setTimeout(resolve, leadInSeconds * 1000))
   const samples = new Float32Array(analyser.fftSize)
-  analyser.getFloatTimeDomainData(samples)
-  await context.close()
+  const sample = (): Float32Array => {
+    analyser.getFloatTimeDomainData(samples)
+    return samples
+  }
+  return {
+    sampleRate: context.sampleRate,
+    sample,
+    /** The first window the sound fills; the last one taken when the limit passes first. */
+    async hearWhole(limitMs: number): Promise<{ rms: number; frequency: number }> {
+      const deadline = performance.now() + limitMs
+      while (hasSilence(sample(), context.sampleRate) && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, LISTEN_POLL_MS))
+      }
+      return measure(samples, context.sampleRate)
+    },
+    close: () => context.close(),
+  }
+}
+
+function hasSilence(samples: Float32Array, sampleRate: number): boolean {
+  const longest = Math.ceil(SILENT_RUN_SECONDS * sampleRate)
+  let run = 0
+  for (const value of samples) {
+    run = Math.abs(value) < SILENT_LEVEL ? run + 1 : 0
+    if (run >= longest) return true
+  }
+  return false
+}
+
+function measure(samples: Float32Array, sampleRate: number): { rms: number; frequency: number } {
   let squares = 0
   let crossings = 0
   for (let index = 0; index < samples.length; index += 1) {
     squares += samples[index] ** 2
     if (index > 0 && samples[index - 1] < 0 !== samples[index] < 0) crossings += 1
   }
-  return { rms: Math.sqrt(squares / samples.length), frequency: crossings / 2 / (samples.length / context.sampleRate) }
+  return { rms: Math.sqrt(squares / samples.length), frequency: crossings / 2 / (samples.length / sampleRate) }
 }
 
 // The library's log lines, as the page's console gets them.

@@ -17,7 +17,8 @@ import type { IpcResult } from '../../../src/bridge/types'
 import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModules'
 import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
 import { displayCaptureFor } from '../../../src/main/shell/permissions'
-import { startFakeBackend, type FakeBackend } from '../../fakes/backend'
+import { startFakeBackend, type FakeBackend, type FakeBackendOptions } from '../../fakes/backend'
+import { API_PATH, FakeRealtimeService } from '../../fakes/realtimeService'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
 import { afterEach } from 'vitest'
@@ -68,6 +69,10 @@ export interface HarnessOptions {
   modules?: readonly ChannelModule[]
   colorScheme?: 'light' | 'dark'
   reducedMotion?: 'reduce' | 'no-preference'
+  /** The computer's time zone, as an IANA name ("Europe/Paris"); the machine's by default. */
+  timezoneId?: string
+  /** The fake back-end's clock and token lifetime. */
+  backend?: FakeBackendOptions
   /** Page local storage before the first script runs. */
   storage?: Record<string, string>
   /** What the host's services are built with, beside the harness's own (the environment, outside programs). */
@@ -79,6 +84,11 @@ export interface HarnessOptions {
    * three, the default first), as the computer's own devices would be named.
    */
   deviceLabels?: { audioinput?: readonly string[]; audiooutput?: readonly string[] }
+  /**
+   * The realtime AI service, served under its API root on the fake back-end's origin (which
+   * the host's policy admits), answering cross-origin calls as the real service does.
+   */
+  realtimeService?: boolean
 }
 
 // Runs before the page's scripts: the devices keep the browser's ids (so capture and output
@@ -111,11 +121,20 @@ const MEDIA_STAND_INS = `(() => {
 })();`
 
 /** The pages a harness opens: the application, the kit's scenes, the video producer, the live studio's engines. */
-const PAGE_PATHS = { app: '/app/index.html', subtitles: '/app/subtitles.html', kit: '/kit/kit.html', producer: '/kit/producer.html', studio: '/kit/studio.html' } as const
+const PAGE_PATHS = {
+  app: '/app/index.html',
+  subtitles: '/app/subtitles.html',
+  kit: '/kit/kit.html',
+  producer: '/kit/producer.html',
+  studio: '/kit/studio.html',
+  realtime: '/kit/realtime.html',
+} as const
 
 export class PageHarness {
   readonly invocations: Array<{ channel: string; args: unknown[] }> = []
   readonly messages: Array<{ channel: string; args: unknown[] }> = []
+  /** The realtime service when the harness was started with it. */
+  readonly realtime: FakeRealtimeService | undefined
   page!: Page
   private closed = false
   private context!: BrowserContext
@@ -141,10 +160,14 @@ export class PageHarness {
     private readonly options: HarnessOptions,
   ) {
     this.playing = host
+    if (options.realtimeService) {
+      this.realtime = new FakeRealtimeService().mountedAt(backend.url)
+      backend.mount(`${API_PATH}/`, this.realtime.listener)
+    }
   }
 
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
-    const backend = await startFakeBackend()
+    const backend = await startFakeBackend(options.backend)
     const server = await startPageServer({ root: BUILD_DIR, backendUrl: backend.url })
     // The window whose page the browser shows is the host's main window.
     const host = trustedPage()
@@ -161,6 +184,7 @@ export class PageHarness {
       locale: 'fr-FR',
       colorScheme: this.options.colorScheme ?? 'light',
       reducedMotion: this.options.reducedMotion ?? 'no-preference',
+      timezoneId: this.options.timezoneId,
     })
     await this.context.exposeBinding('__vantorelleInvoke', (_source, channel: string, args: Wire) => this.invoke(channel, args))
     await this.context.exposeBinding('__vantorelleSend', (_source, channel: string, args: Wire) => this.send(channel, args))

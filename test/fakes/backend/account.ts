@@ -1,8 +1,10 @@
 // The signed-in user's account as the back-end keeps it: password reset requests, the
-// dashboard, preferences, password change and the deletion of data or of the account.
+// dashboard (the recent sessions and photos with their kind, the month's durations),
+// preferences, password change and the deletion of data or of the account.
 import { avatarStore } from './avatars'
 import type { FakeBackend, FakeUser } from './index'
-import { liveState } from './live'
+import { jobState } from './jobs'
+import { historyStatus, liveState } from './live'
 import { translationState } from './translation'
 
 export interface FakeLedgerRow {
@@ -28,6 +30,37 @@ export interface FakeAccountState {
 }
 
 const states = new WeakMap<FakeBackend, FakeAccountState>()
+
+const RECENT_GENERATIONS = 20
+
+interface Generation {
+  id: string
+  kind: 'live' | 'photo'
+  status: string
+  duree_secondes: number
+  created_at: string
+}
+
+/** The user's live sessions and swapped photos, newest first, as the dashboard lists them. */
+function generationsOf(backend: FakeBackend, user: FakeUser): Generation[] {
+  const live = [...liveState(backend).sessions.values()]
+    .filter((session) => session.userId === user.id)
+    .map((session): Generation => ({
+      id: session.generationId,
+      kind: 'live',
+      status: historyStatus(session.status),
+      duree_secondes: Math.round(session.billedSeconds),
+      created_at: new Date(session.startedAtMs).toISOString(),
+    }))
+  const { library, jobs } = jobState(backend)
+  const photos = [...library.values()]
+    .filter((photo) => photo.userId === user.id)
+    .map((photo): Generation => ({ id: photo.id, kind: 'photo', status: 'completed', duree_secondes: 0, created_at: photo.createdAt }))
+  const photoJobs = [...jobs.values()]
+    .filter((job) => job.userId === user.id && job.kind === 'photo')
+    .map((job): Generation => ({ id: job.id, kind: 'photo', status: job.status === 'done' ? 'completed' : job.status, duree_secondes: 0, created_at: job.createdAt }))
+  return [...live, ...photos, ...photoJobs].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
+}
 
 export function accountState(backend: FakeBackend): FakeAccountState {
   let state = states.get(backend)
@@ -67,20 +100,15 @@ export function installAccountRoutes(backend: FakeBackend): void {
     backend.withUser((user, request) => {
       const since = Date.parse(request.query.since ?? '')
       if (Number.isNaN(since)) return { status: 400, json: { error: 'Paramètre since invalide.' } }
-      const sessions = [...liveState(backend).sessions.values()]
-        .filter((session) => session.userId === user.id && session.startedAtMs >= since)
-        .sort((a, b) => b.startedAtMs - a.startedAtMs)
-      const month = sessions.map((session) => ({ duree_secondes: Math.round(session.billedSeconds) }))
-      const generations = sessions.map((session) => ({
-        id: session.generationId,
-        status: session.status === 'ended' ? 'completed' : session.status,
-        duree_secondes: Math.round(session.billedSeconds),
-        created_at: new Date(session.startedAtMs).toISOString(),
-      }))
+      const generations = generationsOf(backend, user)
+      // The period's durations come as numeric text, as the back-end's sums do; photos carry none.
+      const month = generations
+        .filter((row) => Date.parse(row.created_at) >= since)
+        .map(({ kind, duree_secondes }) => (kind === 'photo' ? { kind } : { kind, duree_secondes: String(duree_secondes) }))
       const ledger = state.ledger
         .filter((row) => row.userId === user.id && Date.parse(row.created_at) >= since)
         .map(({ userId: _userId, id: _id, plan_id: _plan, admin_email: _admin, ...row }) => row)
-      return { json: { month, generations, ledger } }
+      return { json: { month, generations: generations.slice(0, RECENT_GENERATIONS), ledger } }
     }),
   )
 

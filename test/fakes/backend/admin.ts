@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto'
 import { accountState, type FakeLedgerRow } from './account'
 import { adminActivity, adminState, healthReply } from './adminActivity'
 import type { FakeBackend, FakeUser, RecordedRequest, Reply, RouteHandler } from './index'
-import { paymentState } from './payments'
+import { creditPlan, paymentState } from './payments'
 
 export { addAdminSession, adminState, type FakeAdminSession, type FakeAdminState, type ServiceState } from './adminActivity'
 
@@ -198,19 +198,8 @@ export function installAdminRoutes(backend: FakeBackend): void {
     onAccount('/plan', (caller, target, request) => {
       const plan = paymentState(backend).plans.find((candidate) => candidate.id === json(request).planId)
       if (!plan) return { status: 404, json: { error: 'Forfait introuvable.' } }
+      creditPlan(backend, target, plan, caller.email)
       const { profile } = target
-      const add = (field: string, amount: number): number => (profile[field] = Number(profile[field] ?? 0) + amount)
-      add('credits_minutes', plan.minutes)
-      add('raduziv_minutes', plan.raduzivMinutes)
-      add('photo_credits', plan.photos)
-      add('translation_minutes', plan.translationMinutes)
-      // The plan's balances join those still valid, and the expiry moves on from the later of now and the current one.
-      const current = Date.parse(String(profile.date_expiration ?? ''))
-      const expiry = new Date(Math.max(backend.now(), Number.isNaN(current) ? 0 : current))
-      if ((plan.days ?? 0) > 0) expiry.setUTCDate(expiry.getUTCDate() + (plan.days ?? 0))
-      else expiry.setUTCMonth(expiry.getUTCMonth() + plan.months)
-      Object.assign(profile, { forfait_nom: plan.name, forfait_actif: plan.id, date_expiration: expiry.toISOString() })
-      record(caller, target, 'plan', { delta: plan.minutes, raduziv_delta: plan.raduzivMinutes, photo_delta: plan.photos, translation_delta: plan.translationMinutes }, plan)
       return { json: { profile } }
     }),
   )

@@ -4,7 +4,7 @@
 // each up, down or slow.
 import { randomUUID } from 'node:crypto'
 import type { FakeBackend, FakeUser, Reply } from './index'
-import { liveState } from './live'
+import { historyStatus, liveState } from './live'
 
 export interface FakeAdminSession {
   id: string
@@ -67,8 +67,6 @@ export function addAdminSession(backend: FakeBackend, user: FakeUser, fields: Pa
   return session
 }
 
-const LIVE_STATUS = { active: 'running', ended: 'completed', insufficient_credits: 'completed' } as const
-
 /** The most recent sessions of every account, newest first; a deleted account's carry no e-mail. */
 export function adminActivity(backend: FakeBackend): Array<Record<string, unknown>> {
   const live: FakeAdminSession[] = [...liveState(backend).sessions.values()].map((session) => ({
@@ -78,7 +76,7 @@ export function adminActivity(backend: FakeBackend): Array<Record<string, unknow
     kind: 'live',
     model: session.model,
     duree_secondes: Math.round(session.billedSeconds),
-    status: LIVE_STATUS[session.status],
+    status: historyStatus(session.status),
   }))
   return [...live, ...adminState(backend).sessions]
     .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))

@@ -21,6 +21,24 @@ export function avatarStore(backend: FakeBackend): Map<string, FakeAvatar> {
   return avatars
 }
 
+/** A face of the user's library; the first one is active. */
+export function addAvatar(backend: FakeBackend, user: FakeUser, name: string, image: { data: Buffer; contentType: string }): FakeAvatar {
+  const avatars = avatarStore(backend)
+  const hasFaces = [...avatars.values()].some((avatar) => avatar.userId === user.id)
+  const avatar: FakeAvatar = {
+    id: randomUUID(),
+    userId: user.id,
+    name,
+    isActive: !hasFaces,
+    contentType: image.contentType,
+    data: image.data,
+    // Kept in the order added, even within one millisecond.
+    createdAtMs: backend.now() + avatars.size / 1000,
+  }
+  avatars.set(avatar.id, avatar)
+  return avatar
+}
+
 const ACCEPTED_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' }
 const MAX_BYTES = 8 * 1024 * 1024
 const ID = '([0-9a-fA-F-]{36})'
@@ -53,16 +71,7 @@ export function installAvatarRoutes(backend: FakeBackend): void {
       if (image.data.length > MAX_BYTES) return { status: 413, json: { error: 'Image trop volumineuse.' } }
       const name = (request.fields?.name ?? '').trim()
       if (!name || name.length > 60) return { status: 400, json: { error: 'Nom invalide.' } }
-      const avatar: FakeAvatar = {
-        id: randomUUID(),
-        userId: user.id,
-        name,
-        isActive: ofUser(user).length === 0,
-        contentType: image.contentType,
-        data: image.data,
-        createdAtMs: backend.now(),
-      }
-      avatars.set(avatar.id, avatar)
+      const avatar = addAvatar(backend, user, name, image)
       return { status: 201, json: record(avatar) }
     }),
   )

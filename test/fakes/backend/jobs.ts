@@ -1,10 +1,11 @@
 // The file products as the back-end keeps them: photo and video jobs submitted with an
 // idempotency key (a repeated key is the same job), the photo library that direct photo
 // requests fill, and the older Raduziv video jobs. A test moves a job on with `finishJob`
-// or `finishRestyle`; results are signed links under "/files/".
+// or `finishRestyle`; results are signed links under "/files/", signed afresh in every
+// answer as the back-end does, so a list asked again brings links that work again.
 import { randomUUID } from 'node:crypto'
 import type { JobRecord, JobStatus, RestyleRecord } from '../../../src/bridge/types'
-import { publishFile } from './files'
+import { publishFile, signedFileUrl, type FakeFile } from './files'
 import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './index'
 
 export interface FakeJob extends JobRecord {
@@ -16,12 +17,15 @@ export interface FakeJob extends JobRecord {
 export interface FakeLibraryPhoto {
   id: string
   userId: string
-  url: string
+  /** The result's name under "/files/". */
+  file: string
   createdAt: string
 }
 
 export interface FakeRestyle extends RestyleRecord {
   userId: string
+  /** The restyled video's name under "/files/", once it exists. */
+  file?: string
 }
 
 export interface FakeJobState {
@@ -61,16 +65,42 @@ export function finishJob(backend: FakeBackend, id: string, outcome: { error?: s
   return job
 }
 
-/** Marks a Raduziv video "completed", with its restyled file. */
-export function finishRestyle(backend: FakeBackend, id: string): FakeRestyle {
+/** Marks a Raduziv video "completed", with its restyled file (made bytes unless given). */
+export function finishRestyle(backend: FakeBackend, id: string, file: FakeFile = { size: 4096 }): FakeRestyle {
   const restyle = jobState(backend).restyles.get(id)
   if (!restyle) throw new Error(`no restyle ${id}`)
-  Object.assign(restyle, { status: 'completed', url: publishFile(backend, `raduziv/${id}.mp4`, { size: 4096 }) })
+  publishFile(backend, `raduziv/${id}.mp4`, file)
+  Object.assign(restyle, { status: 'completed', file: `raduziv/${id}.mp4` })
   return restyle
 }
 
+/** A restyled video the user had before the test, "processing" unless `fields` say otherwise. */
+export function addRestyle(backend: FakeBackend, user: FakeUser, fields: Partial<RestyleRecord> = {}): FakeRestyle {
+  const restyle: FakeRestyle = {
+    id: randomUUID(),
+    url: null,
+    hasStyleImage: false,
+    prompt: 'Aquarelle',
+    createdAt: iso(backend),
+    durationSeconds: 10,
+    status: 'processing',
+    userId: user.id,
+    ...fields,
+  }
+  jobState(backend).restyles.set(restyle.id, restyle)
+  return restyle
+}
+
+/** A swapped photo of the user's library, served from "/files/photos/". */
+export function addLibraryPhoto(backend: FakeBackend, user: FakeUser, file: FakeFile, createdAt = iso(backend)): FakeLibraryPhoto {
+  const photo: FakeLibraryPhoto = { id: randomUUID(), userId: user.id, file: '', createdAt }
+  photo.file = `photos/${photo.id}.${file.contentType === 'image/png' ? 'png' : 'jpg'}`
+  publishFile(backend, photo.file, file)
+  jobState(backend).library.set(photo.id, photo)
+  return photo
+}
+
 const publicJob = ({ userId: _user, key: _key, prompt: _prompt, ...job }: FakeJob): JobRecord => job
-const publicRestyle = ({ userId: _user, ...restyle }: FakeRestyle): RestyleRecord => restyle
 
 function photoFieldsError(request: RecordedRequest): string | null {
   if (!request.fields?.prompt?.trim()) return 'Instruction manquante.'
@@ -90,6 +120,11 @@ function videoFieldsError(request: RecordedRequest): string | null {
 
 export function installJobRoutes(backend: FakeBackend): void {
   const state = jobState(backend)
+  const publicRestyle = ({ userId: _user, file, ...restyle }: FakeRestyle): RestyleRecord => ({
+    ...restyle,
+    url: file ? signedFileUrl(backend, file) : restyle.url,
+  })
+  const photoUrl = (photo: FakeLibraryPhoto): string => signedFileUrl(backend, photo.file)
   const own = <T extends { userId: string }>(items: Map<string, T>, user: FakeUser, request: RecordedRequest, pattern: RegExp): T | null => {
     const item = items.get((pattern.exec(request.path)?.[1] ?? '').toLowerCase())
     return item && item.userId === user.id ? item : null
@@ -143,17 +178,15 @@ export function installJobRoutes(backend: FakeBackend): void {
     backend.withUser((user, request) => {
       const problem = photoFieldsError(request)
       if (problem) return refused(400, problem)
-      const photo: FakeLibraryPhoto = { id: randomUUID(), userId: user.id, url: '', createdAt: iso(backend) }
-      state.library.set(photo.id, photo)
-      photo.url = publishFile(backend, `photos/${photo.id}.jpg`, { size: 2048, contentType: 'image/jpeg' })
-      return { json: { id: photo.id, status: 'done', url: photo.url } }
+      const photo = addLibraryPhoto(backend, user, { size: 2048, contentType: 'image/jpeg' })
+      return { json: { id: photo.id, status: 'done', url: photoUrl(photo) } }
     }),
   )
   backend.route(
     'GET',
     '/api/deferred/library',
     backend.withUser((user) => ({
-      json: { items: ofUser(state.library, user).map(({ id, url, createdAt }) => ({ id, url, createdAt })), photoCost: state.photoCost },
+      json: { items: ofUser(state.library, user).map((photo) => ({ id: photo.id, url: photoUrl(photo), createdAt: photo.createdAt })), photoCost: state.photoCost },
     })),
   )
   const photoPath = new RegExp(`^/api/history/photos/${ID}$`)
@@ -174,17 +207,7 @@ export function installJobRoutes(backend: FakeBackend): void {
     backend.withUser((user, request) => {
       const problem = videoFieldsError(request)
       if (problem) return refused(400, problem)
-      const restyle: FakeRestyle = {
-        id: randomUUID(),
-        url: null,
-        hasStyleImage: false,
-        prompt: request.fields?.prompt ?? '',
-        createdAt: iso(backend),
-        durationSeconds: Number(request.fields?.duration),
-        status: 'processing',
-        userId: user.id,
-      }
-      state.restyles.set(restyle.id, restyle)
+      const restyle = addRestyle(backend, user, { prompt: request.fields?.prompt ?? '', durationSeconds: Number(request.fields?.duration) })
       return { status: 201, json: { id: restyle.id, status: restyle.status } }
     }),
   )

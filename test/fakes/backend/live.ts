@@ -15,8 +15,44 @@ export interface FakeLiveSession {
   lastBilledMs: number
   billedSeconds: number
   /** "active" while open; how it ended otherwise. */
-  status: 'active' | 'ended' | 'insufficient_credits'
+  status: 'active' | 'ended' | 'insufficient_credits' | 'failed'
   heartbeats: number
+}
+
+/** A session's state ("active", how it ended) as the histories and the dashboard name it. */
+export function historyStatus(state: string): string {
+  switch (state) {
+    case 'active':
+      return 'running'
+    case 'failed':
+      return 'failed'
+    default:
+      return 'completed'
+  }
+}
+
+/** A session the user had before the test, ended unless `status` says otherwise. */
+export function addLiveSession(
+  backend: FakeBackend,
+  user: FakeUser,
+  fields: Partial<Pick<FakeLiveSession, 'model' | 'startedAtMs' | 'billedSeconds' | 'status'>> = {},
+): FakeLiveSession {
+  const startedAtMs = fields.startedAtMs ?? backend.now()
+  const session: FakeLiveSession = {
+    generationId: randomUUID(),
+    userId: user.id,
+    model: 'ulvo:swap',
+    ticket: `lvt_${randomBytes(16).toString('hex')}`,
+    sessionUid: null,
+    startedAtMs,
+    lastBilledMs: startedAtMs,
+    billedSeconds: 0,
+    status: 'ended',
+    heartbeats: 0,
+    ...fields,
+  }
+  liveState(backend).sessions.set(session.generationId, session)
+  return session
 }
 
 export interface FakeLiveState {
@@ -139,7 +175,7 @@ export function installLiveRoutes(backend: FakeBackend): void {
           model: session.model,
           startedAt: new Date(session.startedAtMs).toISOString(),
           durationSeconds: Math.round(session.billedSeconds),
-          status: session.status,
+          status: historyStatus(session.status),
         }))
       return { json: { items } }
     }),

@@ -1,8 +1,10 @@
 // Plans and payments as the back-end sells them. A checkout opens a payment at the
-// provider's page; the provider (here, the test) settles it with `settlePayment`.
+// provider's page; the provider (here, the test) settles it with `settlePayment`, and a
+// paid one credits its plan to the account.
 import { randomUUID } from 'node:crypto'
 import type { PaymentPlan } from '../../../src/bridge/types'
-import type { FakeBackend } from './index'
+import { accountState } from './account'
+import type { FakeBackend, FakeUser } from './index'
 
 export interface FakePayment {
   id: string
@@ -38,11 +40,47 @@ export function paymentState(backend: FakeBackend): FakePaymentState {
   return state
 }
 
-/** The provider's verdict: "PAID", "FAILED", "CANCELLED", "EXPIRED"… */
+/**
+ * Adds a plan to an account: its balances join those still valid, the expiry moves on from
+ * the later of now and the current one, and the ledger gets a "plan" row.
+ */
+export function creditPlan(backend: FakeBackend, user: FakeUser, plan: PaymentPlan, adminEmail: string | null = null): void {
+  const { profile } = user
+  const add = (field: string, amount: number): number => (profile[field] = Number(profile[field] ?? 0) + amount)
+  add('credits_minutes', plan.minutes)
+  add('raduziv_minutes', plan.raduzivMinutes)
+  add('photo_credits', plan.photos)
+  add('translation_minutes', plan.translationMinutes)
+  const current = Date.parse(String(profile.date_expiration ?? ''))
+  const expiry = new Date(Math.max(backend.now(), Number.isNaN(current) ? 0 : current))
+  if ((plan.days ?? 0) > 0) expiry.setUTCDate(expiry.getUTCDate() + (plan.days ?? 0))
+  else expiry.setUTCMonth(expiry.getUTCMonth() + plan.months)
+  Object.assign(profile, { forfait_nom: plan.name, forfait_actif: plan.id, date_expiration: expiry.toISOString() })
+  accountState(backend).ledger.push({
+    id: randomUUID(),
+    userId: user.id,
+    kind: 'plan',
+    plan_id: plan.id,
+    plan_name: plan.name,
+    created_at: new Date(backend.now()).toISOString(),
+    delta: plan.minutes,
+    raduziv_delta: plan.raduzivMinutes,
+    photo_delta: plan.photos,
+    translation_delta: plan.translationMinutes,
+    admin_email: adminEmail,
+  })
+}
+
+/** The provider's verdict: "PAID", "FAILED", "CANCELLED", "EXPIRED"…; the first "PAID" credits the plan. */
 export function settlePayment(backend: FakeBackend, id: string, status: string): void {
-  const payment = paymentState(backend).payments.get(id)
+  const state = paymentState(backend)
+  const payment = state.payments.get(id)
   if (!payment) throw new Error(`no payment ${id}`)
+  const credits = status === 'PAID' && payment.status !== 'PAID'
   payment.status = status
+  const user = backend.users.get(payment.userId)
+  const plan = state.plans.find((candidate) => candidate.id === payment.planId)
+  if (credits && user && plan) creditPlan(backend, user, plan)
 }
 
 export function installPaymentRoutes(backend: FakeBackend): void {

@@ -4,6 +4,7 @@
 // and, when asked, its transcript.
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './index'
+import { historyStatus } from './live'
 import { translatorRooms } from './translatorRooms'
 
 export interface FakeTranslationSession {
@@ -15,8 +16,32 @@ export interface FakeTranslationSession {
   startedAtMs: number
   lastBilledMs: number
   billedSeconds: number
-  status: 'active' | 'stopped' | 'insufficient_credits'
+  status: 'active' | 'stopped' | 'insufficient_credits' | 'failed'
   transcript: Array<{ speaker: string; source: string; translation: string }> | null
+}
+
+/** A conversation the user had before the test, stopped unless `status` says otherwise. */
+export function addTranslationSession(
+  backend: FakeBackend,
+  user: FakeUser,
+  fields: Partial<Omit<FakeTranslationSession, 'sessionId' | 'userId'>> = {},
+): FakeTranslationSession {
+  const startedAtMs = fields.startedAtMs ?? backend.now()
+  const session: FakeTranslationSession = {
+    sessionId: randomUUID(),
+    userId: user.id,
+    sourceLanguage: 'fr',
+    targetLanguage: 'en',
+    direction: 'outbound',
+    startedAtMs,
+    lastBilledMs: startedAtMs,
+    billedSeconds: 0,
+    status: 'stopped',
+    transcript: null,
+    ...fields,
+  }
+  translationState(backend).sessions.set(session.sessionId, session)
+  return session
 }
 
 export interface FakeTranslationState {
@@ -156,7 +181,7 @@ export function installTranslationRoutes(backend: FakeBackend): void {
           targetLanguage: session.targetLanguage,
           startedAt: new Date(session.startedAtMs).toISOString(),
           billedSeconds: Math.round(session.billedSeconds),
-          status: session.status,
+          status: historyStatus(session.status),
           hasTranscript: session.transcript !== null,
         }))
       return { json: { items } }

@@ -41,27 +41,30 @@ interface RouteCase {
   title: string
   /** What the page reads from its query. */
   kind?: string
+  /** The history's tab that the query opens. */
+  tab?: string
 }
 
 const CASES: RouteCase[] = [
-  { hash: '', role: 'user', route: '/dashboard', title: 'Accueil' },
-  { hash: '#/', role: 'user', route: '/dashboard', title: 'Accueil' },
-  { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Accueil' },
-  { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Accueil' },
+  { hash: '', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
   { hash: '#/admin', role: 'admin', route: '/admin', title: 'Administration' },
   { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
   { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', kind: 'Webcam' },
   { hash: '#/raduziv', role: 'user', route: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
-  { hash: '#/history?tab=photos', role: 'user', route: '/history?tab=photos', title: 'Historique', kind: 'Photos' },
-  { hash: '#/history?tab=toString', role: 'user', route: '/history?tab=toString', title: 'Historique', kind: 'Sessions' },
+  { hash: '#/history?tab=photos', role: 'user', route: '/history?tab=photos', title: 'Bibliothèque', tab: 'Photos' },
+  { hash: '#/history?tab=toString', role: 'user', route: '/history?tab=toString', title: 'Bibliothèque', tab: 'Sessions live' },
 ]
 
 describe('signed-in routes', () => {
-  it.each(CASES)('$hash for a $role shows $route', async ({ hash, role, route, title, kind }) => {
+  it.each(CASES)('$hash for a $role shows $route', async ({ hash, role, route, title, kind, tab }) => {
     const { entriesBefore } = openSignedIn(hash, role)
     await screen.findByRole('heading', { level: 1, name: title })
     await waitFor(() => expect(shownRoute()).toBe(route))
     if (kind) expect(screen.getByText(kind)).toBeTruthy()
+    if (tab) expect(screen.getByRole('tab', { selected: true }).textContent).toBe(tab)
     // A path that falls home replaces the address: Back does not return to it.
     expect(history.length).toBe(entriesBefore)
   })

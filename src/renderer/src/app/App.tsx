@@ -1,17 +1,6 @@
-import type { ComponentType } from 'react'
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom'
 import type { UserRole } from '../../../bridge/types'
-import { PhotoSwapPage } from '../jobs/PhotoSwapPage'
-import { RaduzivPage } from '../jobs/RaduzivPage'
-import { LivePage } from '../live/LivePage'
-import { AdminPage } from '../pages/AdminPage'
-import { AvatarsPage } from '../pages/AvatarsPage'
-import { CreditsPage } from '../pages/CreditsPage'
-import { DashboardPage } from '../pages/DashboardPage'
-import { HelpPage } from '../pages/HelpPage'
-import { HistoryPage } from '../pages/HistoryPage'
-import { SettingsPage } from '../pages/SettingsPage'
-import { TranslationPage } from '../translation/TranslationPage'
 import { Layout } from './layout/Layout'
 import { Offline } from './Offline'
 import { HOME_PATH, routesFor, screenFor, type RoutePath } from './routes'
@@ -19,18 +8,25 @@ import { useSession } from './session/SessionProvider'
 import { AuthPage } from './signIn/AuthPage'
 import { Splash } from './Splash'
 
-const PAGES: Record<RoutePath, ComponentType> = {
-  '/dashboard': DashboardPage,
-  '/live': LivePage,
-  '/raduziv': RaduzivPage,
-  '/photo': PhotoSwapPage,
-  '/translation': TranslationPage,
-  '/avatars': AvatarsPage,
-  '/history': HistoryPage,
-  '/credits': CreditsPage,
-  '/settings': SettingsPage,
-  '/help': HelpPage,
-  '/admin': AdminPage,
+/** A page module's named component, fetched the first time the page renders. */
+function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyExoticComponent<ComponentType> {
+  return lazy(async () => ({ default: (await load())[name] }))
+}
+
+// Each page is a chunk of its own, so the first load carries only what shows before and
+// around a page: splash, offline, sign-in and the layout.
+const PAGES: Record<RoutePath, LazyExoticComponent<ComponentType>> = {
+  '/dashboard': lazyPage(() => import('../pages/DashboardPage'), 'DashboardPage'),
+  '/live': lazyPage(() => import('../live/LivePage'), 'LivePage'),
+  '/raduziv': lazyPage(() => import('../jobs/RaduzivPage'), 'RaduzivPage'),
+  '/photo': lazyPage(() => import('../jobs/PhotoSwapPage'), 'PhotoSwapPage'),
+  '/translation': lazyPage(() => import('../translation/TranslationPage'), 'TranslationPage'),
+  '/avatars': lazyPage(() => import('../pages/AvatarsPage'), 'AvatarsPage'),
+  '/history': lazyPage(() => import('../pages/HistoryPage'), 'HistoryPage'),
+  '/credits': lazyPage(() => import('../pages/CreditsPage'), 'CreditsPage'),
+  '/settings': lazyPage(() => import('../pages/SettingsPage'), 'SettingsPage'),
+  '/help': lazyPage(() => import('../pages/HelpPage'), 'HelpPage'),
+  '/admin': lazyPage(() => import('../pages/AdminPage'), 'AdminPage'),
 }
 
 /** The signed-in routes, all inside the layout; anything else (and "/") is replaced by home. */

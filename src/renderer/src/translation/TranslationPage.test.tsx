@@ -104,7 +104,8 @@ describe('the microphone test', () => {
     await screen.findByRole('button', { name: 'Arrêter le test' })
     expect(run.media.userMediaCalls.at(-1)).toEqual({ audio: { deviceId: { exact: 'in-mic' } } })
     const test = run.media.tracks.at(-1)!
-    expect(SilentAudioContext.open).toBe(1)
+    // The level meter opens its audio context once the microphone is in hand, a tick after the button changes.
+    await waitFor(() => expect(SilentAudioContext.open).toBe(1))
 
     fireEvent.click(screen.getByRole('button', { name: 'Démarrer la traduction' }))
     await waitFor(() => expect(talkStatus()).toMatch(/^Rozidizovu active/))

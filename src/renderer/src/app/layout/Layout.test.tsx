@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest'
 import { PageApi } from '../../../../../test/support/pageApi'
 import type { AccountRecord } from '../../../../bridge/types'
+import { ToastProvider } from '../../components'
 import { App } from '../App'
 import { SessionProvider } from '../session/SessionProvider'
 
@@ -21,10 +22,13 @@ function openSignedIn(me: AccountRecord): PageApi {
     .answer('auth:restore', { signedIn: true, user: { id: '11111111-1111-4111-8111-111111111111', email: 'awa@example.com', role: 'user' } })
     .answer('account:me', me)
     .answer('updater:state', { status: 'idle', currentVersion: '3.1.0', targetVersion: null, percent: null, error: null })
+  // As the main page mounts it: toasts, then the session, then the application.
   render(
-    <SessionProvider>
-      <App />
-    </SessionProvider>,
+    <ToastProvider>
+      <SessionProvider>
+        <App />
+      </SessionProvider>
+    </ToastProvider>,
   )
   return bridge
 }

@@ -1,5 +1,5 @@
 import { Coins, House, Library, Search } from 'lucide-react'
-import { useEffect, useState } from 'react'
+import { Suspense, useEffect, useState } from 'react'
 import { Link, NavLink, Outlet, useLocation, useNavigate } from 'react-router-dom'
 import { useHostNavigation } from '../../lib/useHostNavigation'
 import { useResponsibleUse } from '../../lib/useResponsibleUse'
@@ -10,6 +10,7 @@ import { CommandMenu } from '../palette/CommandMenu'
 import { useSession } from '../session/SessionProvider'
 import { AccountMenu } from './AccountMenu'
 import { isLibraryPath, isPaletteShortcut, needsResponsibleUse } from './layoutModel'
+import { PageLoading } from './PageLoading'
 import { ResponsibleUseModal } from './ResponsibleUseModal'
 import { UpdateButton } from './UpdateButton'
 import { WalletCard } from './WalletCard'
@@ -100,7 +101,10 @@ export function Layout(): React.JSX.Element {
       </aside>
       <main className="content" data-session="signed-in">
         <div className="content__page">
-          <Outlet />
+          {/* Navigation runs in a transition: the shown page stays until the next one's code is in. */}
+          <Suspense fallback={<PageLoading />}>
+            <Outlet />
+          </Suspense>
         </div>
       </main>
       <CommandMenu open={paletteOpen} onClose={() => setPaletteOpen(false)} />

@@ -3,7 +3,7 @@ import type { AdminSession } from '../../../../bridge/types'
 import { Empty } from '../../components'
 import { formatDateTime, formatSeconds } from '../../lib/format'
 import { accountOf, modeLabel, statusPill } from './activity'
-import { Pill } from './Pill'
+import { Pill } from '../Pill'
 
 export function SessionsTable({ sessions, emails }: { sessions: readonly AdminSession[]; emails: ReadonlyMap<string, string> }): React.JSX.Element {
   if (sessions.length === 0) return <Empty icon={<Camera size={28} />} title="Aucune session" />

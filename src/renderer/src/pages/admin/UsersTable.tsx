@@ -5,7 +5,7 @@ import { formatDate, formatDateTime, formatMinutes, formatPhotos } from '../../l
 import { hasWatermark, STEP_MINUTES } from './adminModel'
 import { balanceValue } from './balances'
 import { PlanCell } from './PlanCell'
-import { Pill } from './Pill'
+import { Pill } from '../Pill'
 
 export interface RowActions {
   step: (account: AdminAccount, delta: number) => void

@@ -2,6 +2,8 @@
 // operations and the services' check.
 import type { AdminHealth, AdminLedgerRow, AdminSession, SaveResult, ServiceCheck } from '../../../../bridge/types'
 import { formatNumber, ledgerDetail } from '../../lib/format'
+import type { Tone } from '../Pill'
+import { statusPill as sessionStatusPill } from '../statusPill'
 
 export const MODE_LABELS: Readonly<Record<string, string>> = {
   'ulvo:swap': 'Swap',
@@ -25,20 +27,9 @@ export function modeLabel(session: Pick<AdminSession, 'kind' | 'model'>): string
   return Object.hasOwn(MODE_LABELS, model) ? MODE_LABELS[model] : 'Live'
 }
 
-export type Tone = 'accent' | 'red' | 'amber' | 'blue' | 'neutral'
+export type { Tone } from '../Pill'
 
-export function statusPill(status: string): { label: string; tone: Tone } {
-  switch (status) {
-    case 'completed':
-      return { label: 'Terminé', tone: 'accent' }
-    case 'failed':
-      return { label: 'Échec', tone: 'red' }
-    case 'running':
-      return { label: 'En cours', tone: 'amber' }
-    default:
-      return { label: status, tone: 'neutral' }
-  }
-}
+export const statusPill = (status: string): { label: string; tone: Tone } => sessionStatusPill(status, 'neutral')
 
 /** The account of an activity row: its own e-mail, else that of a loaded account, else `missing`. */
 export function accountOf(row: { user_id: string; user_email?: string | null }, emails: ReadonlyMap<string, string>, missing: string): string {
