@@ -42,7 +42,7 @@ export class ScriptedManager implements LiveManager {
   readonly contexts: RealtimeContext[] = []
   readonly externalTracks: MediaStreamTrack[] = []
   stateListener: ((state: RealtimeState) => void) | undefined
-  tracksListener: ((tracks: { videoTrack?: MediaStreamTrack }) => void) | undefined
+  tracksListener: ((tracks: { videoTrack?: MediaStreamTrack } | undefined) => void) | undefined
   /** What the next calls do; each absent entry answers at once. */
   readonly script: { external?: Promise<void>; start?: () => Promise<void>; close?: Promise<void>; disconnect?: Promise<void> } = {}
   readonly result = stream('stream1', fakeVideoTrack())
@@ -54,7 +54,7 @@ export class ScriptedManager implements LiveManager {
     listener?.(new RealtimeState({ connectionState: RealtimeConnectionState.idle }))
   }
 
-  setRemoteMediaTracksListener(listener: ((tracks: { videoTrack?: MediaStreamTrack }) => void) | undefined): void {
+  setRemoteMediaTracksListener(listener: ((tracks: { videoTrack?: MediaStreamTrack } | undefined) => void) | undefined): void {
     this.tracksListener = listener
   }
 
@@ -112,6 +112,7 @@ export class ScriptedStorage implements LiveStorage {
 export class ScriptedView {
   track: RealtimeVideoTrack | null | undefined
   container: HTMLElement | null = null
+  readonly element = document.createElement('div')
   constructor(readonly options: unknown) {}
   attach(container: HTMLElement): void {
     this.container = container

@@ -54,6 +54,7 @@ export function createProbeView(sdk: Pick<RealtimeSdk, 'UlvoRealtimeVideoView'>)
   })
   container.setAttribute('aria-hidden', 'true')
   const view = new sdk.UlvoRealtimeVideoView({ videoContentMode: 'fit', isInteractionEnabled: false, fadeInDurationMs: 0 })
+  Object.assign(view.element.style, { width: '100%', height: '100%' })
   view.attach(container)
   document.body.append(container)
   return {

@@ -82,7 +82,7 @@ export class LiveSession {
     if (!this.closed) safeCall(LOG_LABEL, this.callbacks.onError, liveError(error).message)
   }
 
-  readonly onTracks = (tracks: { videoTrack?: MediaStreamTrack }): void => {
+  readonly onTracks = (tracks: { videoTrack?: MediaStreamTrack } | undefined): void => {
     const track = tracks?.videoTrack
     if (this.closed || !track || track === this.lastTrack) return
     this.lastTrack = track

@@ -20,7 +20,7 @@ import { lazyPackage, type LazyPackage } from '../lib/lazyPackage'
 /** The realtime manager's members the live connection calls. */
 export interface LiveManager {
   setStateListener(listener: ((state: RealtimeState) => void) | undefined): Promise<void>
-  setRemoteMediaTracksListener(listener: ((tracks: { videoTrack?: MediaStreamTrack }) => void) | undefined): void
+  setRemoteMediaTracksListener(listener: ((tracks: { videoTrack?: MediaStreamTrack } | undefined) => void) | undefined): void
   createExternalVideoStream(options: { videoTrack: MediaStreamTrack; videoFormat: RealtimeVideoFormat }): Promise<RealtimeMediaStream>
   stopExternalVideoStream(): Promise<void>
   startGeneration(options: { localStream: RealtimeMediaStream; context?: RealtimeContext }): Promise<RealtimeMediaStream>
@@ -50,9 +50,7 @@ export interface RealtimeSdk {
   RealtimeConnectionState: { readonly [K in 'idle' | 'ready' | 'connecting' | 'generating' | 'disconnecting']: RealtimeConnectionState }
 }
 
-// The library's entry object comes with the session core; until then its module is read
-// through the shape above.
-const importLibrary = (): Promise<RealtimeSdk> => import('../../../realtime') as Promise<unknown> as Promise<RealtimeSdk>
+const importLibrary = (): Promise<RealtimeSdk> => import('../../../realtime')
 
 let library: LazyPackage<RealtimeSdk> = lazyPackage(importLibrary)
 
