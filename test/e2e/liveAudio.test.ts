@@ -38,8 +38,10 @@ describe('the live audio engine', () => {
     const heard = await page.evaluate((delayMs) => window.studio.delayedOnsets(delayMs, 6.5), delayMs)
     expect(heard.lateness.length).toBeGreaterThanOrEqual(1)
     for (const lateness of heard.lateness) expect(Math.abs(lateness - delayMs)).toBeLessThanOrEqual(60)
-    // Level is read before the delay: the bursts at full scale, the silence between them.
-    expect(heard.levels).toEqual({ max: 1, min: 0, after: 0 })
+    // Level is read before the delay: the bursts at full scale, the silence between them (the
+    // microphone's processing may leave a residue far below anything audible), 0 once stopped.
+    expect(heard.levels).toMatchObject({ max: 1, after: 0 })
+    expect(heard.levels.min).toBeLessThan(1e-6)
     expect(heard.released).toEqual(['ended'])
   })
 

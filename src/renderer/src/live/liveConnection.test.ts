@@ -103,6 +103,15 @@ describe('opening a live connection', () => {
     expect(bridge.end.mock.calls.map(([id]) => id)).toEqual(ended)
   })
 
+  it('ends the back-end session and maps the failure when the library cannot load', async () => {
+    setRealtimeLoader(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    await expect(connectRealtime(camera(), 'ulvo:swap', {}, recorder().callbacks)).rejects.toMatchObject({ name: 'ApiError', message: 'Failed to fetch dynamically imported module', status: 0 })
+    expect(bridge.end.mock.calls).toEqual([['gen-1']])
+    expect(document.body.children).toHaveLength(0)
+  })
+
   it('ends the back-end session once and creates no client when aborted right after the ticket', async () => {
     const controller = new AbortController()
     bridge.start.mockImplementation(async () => {
@@ -277,6 +286,19 @@ describe('a running live connection', () => {
     expect(manager.calls.filter((name) => name === 'close')).toHaveLength(1)
     await advance(20_000)
     expect(bridge.heartbeat).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a start that fails after Generating through onError', async () => {
+    const seen = recorder()
+    const refused = deferred()
+    library.nextScript.start = () => refused.promise
+    const opening = connectRealtime(camera(), 'ulvo:swap', {}, seen.callbacks)
+    await untilStarting()
+    library.manager().publish(State.generating)
+    await flush()
+    refused.reject(new UlvoError('TIMEOUT', 'ack timed out'))
+    await expect(opening).resolves.toMatchObject({ ticket: TICKET })
+    expect(seen.of('error')).toEqual([TIMEOUT_MESSAGE])
   })
 
   it('runs a page callback that throws inside a catch', async () => {

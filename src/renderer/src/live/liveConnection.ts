@@ -24,7 +24,8 @@ export interface LiveConnection {
   disconnect(): void
 }
 
-function pendingStart(): PendingStart & { promise: Promise<void>; failure: () => unknown } {
+/** `late` hears a failure that comes once the start was already settled. */
+function pendingStart(late: (error: unknown) => void): PendingStart & { promise: Promise<void>; failure: () => unknown } {
   let settled = false
   let failure: unknown = null
   let resolve!: () => void
@@ -44,7 +45,7 @@ function pendingStart(): PendingStart & { promise: Promise<void>; failure: () =>
       resolve()
     },
     fail(error) {
-      if (settled) return
+      if (settled) return late(error)
       settled = true
       failure = error ?? new Error('failed')
       reject(failure)
@@ -99,7 +100,7 @@ export async function connectRealtime(source: MediaStream, model: LiveModel, ini
 
 async function open(session: LiveSession, sdk: RealtimeSdk, videoTrack: MediaStreamTrack, signal?: AbortSignal): Promise<LiveConnection> {
   const { manager } = session
-  const pending = pendingStart()
+  const pending = pendingStart((error) => session.report(error))
   session.pending = pending
   const onAbort = (): void => pending.fail(abortError())
   let timer: ReturnType<typeof setTimeout> | undefined

@@ -78,7 +78,8 @@ export class LiveSession {
     if (!this.closed) safeCall(LOG_LABEL, this.callbacks.onConnectionChange, state)
   }
 
-  private report(error: unknown): void {
+  /** A failure that does not end the session by itself, to the page unless closed. */
+  report(error: unknown): void {
     if (!this.closed) safeCall(LOG_LABEL, this.callbacks.onError, liveError(error).message)
   }
 
