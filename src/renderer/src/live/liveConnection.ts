@@ -3,7 +3,7 @@
 // and awaited until the library presents the result; then the handle the page drives.
 import type { LiveModel, LiveTicket } from '../../../bridge/types'
 import { ApiError, FALLBACK_MESSAGE, api, call } from '../lib/bridge'
-import { TIMEOUT_MESSAGE, abortError, liveError } from './liveErrors'
+import { TIMEOUT_MESSAGE, abortError, isAbort, liveError } from './liveErrors'
 import { createProbeView, trackFormat, type ProbeView } from './liveMedia'
 import { endBackendSession, LiveSession, type GenerationInput, type LiveCallbacks, type PendingStart } from './liveSession'
 import { loadRealtime, type RealtimeSdk } from './realtimeLibrary'
@@ -91,7 +91,7 @@ export async function connectRealtime(source: MediaStream, model: LiveModel, ini
     session = new LiveSession(ticket, sdk, manager, storage, probe, callbacks, initial)
   } catch (error) {
     probe?.remove()
-    if (error instanceof DOMException && error.name === 'AbortError') throw error
+    if (isAbort(error)) throw error
     endBackendSession(ticket.generationId)
     throw liveError(error)
   }
