@@ -5,7 +5,7 @@ import type { AvatarRecord, LiveModel, LiveTicket, SaveResult } from '../../src/
 import type { ToastApi } from '../../src/renderer/src/components'
 import type { StudioMedia } from '../../src/renderer/src/live/cameraSource'
 import type { Compositor } from '../../src/renderer/src/live/compositor'
-import type { LiveCallbacks, LiveConnection, LiveInput, LiveSessionEngine, Watchdog } from '../../src/renderer/src/live/engineTypes'
+import type { LiveCallbacks, LiveConnection, GenerationInput, LiveSessionEngine, Watchdog } from '../../src/renderer/src/live/engineTypes'
 import type { LiveRecording } from '../../src/renderer/src/live/recorder'
 import { Deferred } from './deferred'
 
@@ -45,12 +45,12 @@ export const asStream = (stream: FakeStream): MediaStream => stream as unknown a
 
 export class FakeConnection implements LiveConnection {
   readonly ticket = TICKET
-  readonly updates: Array<Partial<LiveInput>> = []
+  readonly updates: Array<Partial<GenerationInput>> = []
   readonly rebinds: MediaStreamTrack[] = []
   disconnects = 0
   updateResult: Deferred<void> | null = null
   rebindResults: Array<Deferred<void>> = []
-  async update(next: Partial<LiveInput>): Promise<void> {
+  async update(next: Partial<GenerationInput>): Promise<void> {
     this.updates.push(next)
     if (this.updateResult) await this.updateResult.promise
   }
@@ -68,7 +68,7 @@ export class FakeConnection implements LiveConnection {
 export interface Attempt {
   source: MediaStream
   model: LiveModel
-  initial: LiveInput
+  initial: GenerationInput
   callbacks: LiveCallbacks
   signal?: AbortSignal
   result: Deferred<LiveConnection>
@@ -94,7 +94,7 @@ export class FakeEngine implements LiveSessionEngine {
   readonly attempts: Attempt[] = []
   readonly watchdogs: FakeWatchdog[] = []
   readonly RETRY_DELAYS_MS = [10_000, 20_000, 40_000, 60_000] as const
-  readonly connectRealtime = (source: MediaStream, model: LiveModel, initial: LiveInput, callbacks: LiveCallbacks, signal?: AbortSignal): Promise<LiveConnection> => {
+  readonly connectRealtime = (source: MediaStream, model: LiveModel, initial: GenerationInput, callbacks: LiveCallbacks, signal?: AbortSignal): Promise<LiveConnection> => {
     const result = new Deferred<LiveConnection>()
     this.attempts.push({ source, model, initial, callbacks, signal, result })
     return result.promise

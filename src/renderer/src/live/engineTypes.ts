@@ -1,81 +1,33 @@
-// What the studio page needs of the live engines, as small types of its own: the page is
-// handed the engines (the connection, the output producer, the synced voice) rather than
-// importing them, so its flow runs the same against the real ones and a test's.
-import type { LiveModel, LiveTicket } from '../../../bridge/types'
+// The live engines as the studio page is handed them, rather than importing them, so that its
+// flow runs the same against the real ones and a test's.
+import type { LiveModel } from '../../../bridge/types'
+import type { LatencyProbe } from './latencyProbe'
+import type { LiveAudio, LiveAudioOptions, LiveAudioPrefs } from './liveAudio'
+import type { GenerationInput, LiveCallbacks, LiveConnection } from './liveConnection'
+import type { OutputProducer, OutputProducerOptions } from './outputProducer'
+import type { Watchdog } from './watchdog'
 
-export type ConnectionState = 'connecting' | 'generating' | 'reconnecting' | 'disconnected'
+export type { GenerationInput, LatencyProbe, LiveAudio, LiveAudioPrefs, LiveCallbacks, LiveConnection, OutputProducer, Watchdog }
+export type { LiveConnectionState } from './liveConnection'
 
-/** A prompt and a reference image (the face or outfit), or none. */
-export interface LiveInput {
-  prompt: string
-  image: Blob | null
-}
-
-export interface LiveCallbacks {
-  onRemoteStream(stream: MediaStream): void
-  onConnectionChange?(state: ConnectionState): void
-  onTick?(totalSeconds: number): void
-  onEnded?(reason: string): void
-  onError?(message: string): void
-}
-
-export interface LiveConnection {
-  readonly ticket: LiveTicket
-  update(next: Partial<LiveInput>): Promise<void>
-  replaceVideoTrack(track: MediaStreamTrack): Promise<void>
-  disconnect(): void
-}
-
-export type ConnectRealtime = (source: MediaStream, model: LiveModel, initial: LiveInput, callbacks: LiveCallbacks, signal?: AbortSignal) => Promise<LiveConnection>
-
-export interface Watchdog {
-  ping(): void
-  stop(): void
-}
-
-export type CreateWatchdog = (options: { graceMs?: number; onDead: () => void }) => Watchdog
+export type ConnectRealtime = (source: MediaStream, model: LiveModel, initial: GenerationInput, callbacks: LiveCallbacks, signal?: AbortSignal) => Promise<LiveConnection>
 
 /** The live connection's module as the page uses it. */
 export interface LiveSessionEngine {
   connectRealtime: ConnectRealtime
-  createWatchdog: CreateWatchdog
+  createWatchdog(options: { graceMs?: number; onDead: () => void }): Watchdog
   isCapacityError(error: unknown): boolean
   isAbort(error: unknown): boolean
   RETRY_DELAYS_MS: readonly number[]
 }
 
-export interface OutputProducer {
-  readonly active: boolean
-  start(): void
-  stop(): void
-}
+export type CreateOutputProducer = (options: OutputProducerOptions) => OutputProducer
 
-export type CreateOutputProducer = (options: { getTrack: () => MediaStreamTrack | null; onViewers: (count: number) => void }) => OutputProducer
-
-export interface LiveAudioPrefs {
-  enabled: boolean
-  micId: string
-  outputId: string
-  auto: boolean
-  manualMs: number
-}
-
-export interface LiveAudio {
-  readonly track: MediaStreamTrack
-  setDelay(ms: number): void
-  level(): number
-  stop(): void
-}
-
-export interface LatencyProbe {
-  stop(): void
-}
-
-/** The synced voice's module as the page uses it. */
+/** The synced voice's modules as the page uses them. */
 export interface LiveAudioEngine {
   loadLiveAudioPrefs(): LiveAudioPrefs
   saveLiveAudioPrefs(prefs: LiveAudioPrefs): void
-  startLiveAudio(options: { inputId?: string; outputId?: string; delayMs: number }): Promise<LiveAudio>
+  startLiveAudio(options: LiveAudioOptions): Promise<LiveAudio>
   startLatencyProbe(local: HTMLVideoElement, remote: HTMLVideoElement, onEstimate: (ms: number) => void): LatencyProbe
   isVirtualCable(label: string): boolean
   cableMicName(outputLabel: string): string

@@ -1,7 +1,7 @@
 // The studio page's state and the values derived from it, as plain functions of values.
 import type { LiveModel } from '../../../bridge/types'
 import { LOW_BALANCE_MINUTES } from '../app/modes'
-import type { ConnectionState } from './engineTypes'
+import type { LiveConnectionState } from './engineTypes'
 import { LIVE_MODELS } from './liveModels'
 import { DECOR_PRESETS, EFFECT_PRESETS, STYLE_PRESETS, type Preset } from './presets'
 import { buildSwapPrompt, IDENTITY_PROMPT, LIVE_PROMPT_MAX, TRYON_PROMPT } from './prompts'
@@ -19,7 +19,7 @@ export interface SessionState {
   cameraError: string | null
   cameraReady: boolean
   phase: Phase
-  connection: ConnectionState | null
+  connection: LiveConnectionState | null
   retryIn: number | null
   seconds: number
   hasRemote: boolean
