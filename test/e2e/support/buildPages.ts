@@ -2,7 +2,7 @@
 // the test-only kit page beside them, and the script that installs `window.api`.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { build, type InlineConfig, type Rollup } from 'vite'
+import { build, type InlineConfig, type Plugin, type Rollup } from 'vite'
 import config from '../../../electron.vite.config'
 
 export const BUILD_DIR = resolve('test-results/e2e-build')
@@ -11,6 +11,19 @@ export const KIT_DIR = resolve(BUILD_DIR, 'kit')
 export const BRIDGE_SCRIPT = resolve(BUILD_DIR, 'bridge.js')
 /** The one difference from production: translation rooms are the fake back-end's, through the room package's stand-in. */
 const ROOM_PACKAGE_STAND_IN = { 'livekit-client': resolve('test/fakes/livekit/index.ts') }
+
+/** And the live connection's library loader gives the real library on the loopback room and the fake realtime service. */
+const REALTIME_LOADER = resolve('src/renderer/src/live/realtimeLibrary.ts')
+const LOOPBACK_LOADER = resolve('test/e2e/fixtures/loopbackLibrary.ts')
+const loopbackLibrary: Plugin = {
+  name: 'loopback-realtime-library',
+  enforce: 'pre',
+  async resolveId(source, importer) {
+    if (!importer || importer === LOOPBACK_LOADER || !source.endsWith('realtimeLibrary')) return null
+    const resolved = await this.resolve(source, importer, { skipSelf: true })
+    return resolved?.id === REALTIME_LOADER ? LOOPBACK_LOADER : null
+  },
+}
 
 type RendererConfig = InlineConfig & { build?: InlineConfig['build'] }
 
@@ -41,6 +54,7 @@ async function buildAll(): Promise<void> {
   await build({
     ...common,
     root: resolve('src/renderer'),
+    plugins: [...(renderer.plugins ?? []), loopbackLibrary],
     resolve: { alias: ROOM_PACKAGE_STAND_IN },
     build: { ...renderer.build, outDir: APP_DIR, emptyOutDir: true },
   })

@@ -18,6 +18,7 @@ import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModu
 import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
 import { displayCaptureFor } from '../../../src/main/shell/permissions'
 import { startFakeBackend, type FakeBackend, type FakeBackendOptions } from '../../fakes/backend'
+import { startFakeObjectStorage, type FakeObjectStorage } from '../../fakes/objectStorage'
 import { API_PATH, FakeRealtimeService } from '../../fakes/realtimeService'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
@@ -27,6 +28,7 @@ import { BRIDGE_SCRIPT, BUILD_DIR } from './buildPages'
 import { browserPerFile, SCREENSHOT_DIR, type BrowserOptions } from './chromium'
 import { startPageServer, type PageServer } from './pageServer'
 import { PageWatch } from './pageWatch'
+import { startSecureFront, type SecureFront } from './secureFront'
 import { decodeWire, encodeWire, type Wire } from './wire'
 
 export { SCREENSHOT_DIR } from './chromium'
@@ -87,7 +89,8 @@ export interface HarnessOptions {
   deviceLabels?: { audioinput?: readonly string[]; audiooutput?: readonly string[]; videoinput?: readonly string[] }
   /**
    * The realtime AI service, served under its API root on the fake back-end's origin (which
-   * the host's policy admits), answering cross-origin calls as the real service does.
+   * the host's policy admits), answering cross-origin calls as the real service does; its
+   * object storage behind TLS, whose domain the page finds in `__vantorelleStorageDomain`.
    */
   realtimeService?: boolean
 }
@@ -149,6 +152,8 @@ export class PageHarness {
   readonly messages: Array<{ channel: string; args: unknown[] }> = []
   /** The realtime service when the harness was started with it. */
   readonly realtime: FakeRealtimeService | undefined
+  /** The realtime service's object storage, and the https front the page reaches it by. */
+  private storage: { store: FakeObjectStorage; front: SecureFront } | undefined
   page!: Page
   private closed = false
   private context!: BrowserContext
@@ -188,6 +193,11 @@ export class PageHarness {
     const services = testHostServices(backend.url, host, options.services)
     registerChannels(services, options.modules ?? CHANNEL_MODULES)
     const harness = new PageHarness(browser, backend, server, host, services, options)
+    if (harness.realtime) {
+      const store = await startFakeObjectStorage()
+      harness.storage = { store, front: await startSecureFront(store.url) }
+      harness.realtime.storage = store
+    }
     await harness.openContext()
     return harness
   }
@@ -206,11 +216,13 @@ export class PageHarness {
       const grant = displayCaptureFor({ mainFrame: this.host.mainFrame, frame: this.playing.mainFrame, audioRequested, platform: this.platform })
       return grant ? { audio: grant.audio ?? null } : null
     })
-    this.watch = await PageWatch.attach(this.context, { servers: [this.server.url, this.backend.url] })
+    const storageFront = this.storage?.front.url
+    this.watch = await PageWatch.attach(this.context, { servers: [this.server.url, this.backend.url, ...(storageFront ? [storageFront] : [])] })
     const storage = JSON.stringify(this.options.storage ?? {})
     await this.context.addInitScript({
       content: `window.__vantorellePlatform = ${JSON.stringify(this.platform)};
 window.__vantorelleDeviceLabels = ${JSON.stringify(this.options.deviceLabels ?? {})};
+window.__vantorelleStorageDomain = ${JSON.stringify(this.storage ? `localhost:${this.storage.front.port}` : null)};
 ${MEDIA_STAND_INS}
 (() => {
         const storage = ${storage};
@@ -337,6 +349,7 @@ ${MEDIA_STAND_INS}
     await this.services.videoOutput.closeOutputServer()
     await this.server.close()
     await this.backend.stop()
+    if (this.storage) await Promise.all([this.storage.front.close(), this.storage.store.stop()])
     this.watch?.check()
   }
 
