@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakeObs } from '../../../../test/fakes/obsWebsocket'
 import { bridgeFor } from '../../../../test/support/bridge'
 import { CameraStandIn, PROGRAM_FILES } from '../../../../test/support/cameraStandIn'
 import { startTestHost, type TestHost } from '../../../../test/support/host'
@@ -17,18 +18,27 @@ import type { OutputProducer } from './engineTypes'
 let host: TestHost | null = null
 let standIn: CameraStandIn | null = null
 let programs: string | null = null
+let obs: FakeObs | null = null
+let opened: CallOutputs | null = null
 
 afterEach(async () => {
+  // As the page lets go: no pump of this test sends into the next one's host.
+  opened?.unmountNative()
+  opened?.unmountOutput()
   await host?.services.videoOutput.closeOutputServer()
   await host?.stop()
   await standIn?.dispose()
+  await obs?.close()
   if (programs) rmSync(programs, { recursive: true, force: true })
-  host = standIn = programs = null
+  host = standIn = programs = obs = opened = null
 })
 
 const UNSUPPORTED = JSON.stringify({ supported: false, registered: false })
 
-async function openOutputs({ status, install = 0 }: { status?: string; install?: number } = {}) {
+/** OBS as tasklist sees it; its websocket server on `obs.port` when running. */
+type ObsMachine = { running: boolean; port: number }
+
+async function openOutputs({ status, install = 0, obsMachine, nativeChannels = true }: { status?: string; install?: number; obsMachine?: ObsMachine; nativeChannels?: boolean } = {}) {
   standIn = new CameraStandIn()
   standIn.env = status ? { VCAM_STATUS: status } : {}
   programs = mkdtempSync(join(tmpdir(), 'programs-'))
@@ -37,12 +47,18 @@ async function openOutputs({ status, install = 0 }: { status?: string; install?:
     if (install === 0) camera.env.VCAM_STATUS = camera.registered()
     return install
   }
-  host = await startTestHost([nativeCameraChannels, vcamChannels], {}, {
+  host = await startTestHost(nativeChannels ? [nativeCameraChannels, vcamChannels] : [vcamChannels], {}, {
     platform: 'win32',
     env: { ProgramW6432: PROGRAM_FILES, ProgramFiles: programs, 'ProgramFiles(x86)': programs, OUTPUT_PORT: String(await freePort()) },
     paths: { preloadPath: '', outputPageDir: '', nativeDir: standIn.nativeDir },
-    outside: { spawn: standIn.spawn, driverDigest: standIn.digest, runPowerShell },
+    outside: {
+      spawn: standIn.spawn,
+      driverDigest: standIn.digest,
+      runPowerShell,
+      runSync: () => ({ status: 0, stdout: obsMachine?.running ? 'obs64.exe 8124 Console 1 412 312 Ko' : 'INFO : aucune tâche' }),
+    },
   })
+  if (obsMachine) host.services.settings.setSetting('obs.port', obsMachine.port)
   const toasts = recordingToasts()
   const producers: Array<OutputProducer & { started: number; stopped: number }> = []
   const outputs = new CallOutputs({
@@ -65,8 +81,9 @@ async function openOutputs({ status, install = 0 }: { status?: string; install?:
     markUsedInCall: () => undefined,
   })
   outputs.mount()
+  opened = outputs
   // The status asked at mount is answered before the host goes.
-  await vi.waitFor(() => expect(outputs.store.get().nativeStatus).not.toBeNull())
+  if (nativeChannels) await vi.waitFor(() => expect(outputs.store.get().nativeStatus).not.toBeNull())
   return { outputs, toasts, producers, state: () => outputs.store.get(), standIn }
 }
 
@@ -129,6 +146,13 @@ describe('the call output switch', () => {
     expect(bed.producers.map(({ started, stopped }) => [started, stopped])).toEqual([[1, 1]])
   })
 
+  it('takes the output route when the host gives no camera status', async () => {
+    const bed = await openOutputs({ nativeChannels: false })
+    await bed.outputs.toggleVcam()
+    expect(bed.state()).toMatchObject({ nativeStatus: null, vcamOn: true, installOpen: false, nativeOn: false })
+    expect(bed.toasts.list).toEqual([])
+  })
+
   it('with OBS set up before, sets it up again without the dialog and shows the host’s refusal', async () => {
     const bed = await openOutputs({ status: UNSUPPORTED })
     host?.services.settings.setSetting('obs.auto', true)
@@ -145,5 +169,28 @@ describe('the call output switch', () => {
     expect(bed.state().nativeOn).toBe(false)
     expect(bed.toasts.list).toHaveLength(1)
     expect(bed.toasts.list[0]).toMatchObject({ tone: 'error', title: 'Caméra virtuelle indisponible' })
+  })
+})
+
+describe('the OBS set-up from its dialog', () => {
+  it.each<{ name: string; obs?: { password?: string; failing?: boolean }; password: string; toast: { tone: string; title: string; detail: string }; open: boolean; auto: boolean }>([
+    { name: 'configured', obs: { password: 'secret' }, password: 'secret', toast: { tone: 'success', title: 'OBS configuré', detail: 'Choisissez « OBS Virtual Camera » dans WhatsApp, Zoom ou Teams.' }, open: false, auto: true },
+    { name: 'a wrong password', obs: { password: 'secret' }, password: 'faux', toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'Mot de passe obs-websocket incorrect.' }, open: true, auto: false },
+    { name: 'a failed configuration', obs: { failing: true }, password: '', toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'Configuration d’OBS impossible : Processing failed.' }, open: true, auto: false },
+    { name: 'OBS not installed', password: '', toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'OBS Studio est introuvable. Installez OBS Studio 28 ou plus (https://obsproject.com).' }, open: true, auto: false },
+  ])('$name', async ({ obs: running, password, toast, open, auto }) => {
+    const port = await freePort()
+    if (running) {
+      obs = await FakeObs.start({ port, password: running.password })
+      if (running.failing) obs.failures.set('GetVideoSettings', { code: 702, comment: 'Processing failed.' })
+    }
+    const bed = await openOutputs({ status: UNSUPPORTED, obsMachine: { running: Boolean(running), port } })
+    await bed.outputs.toggleVcam()
+    expect(bed.state()).toMatchObject({ vcamOn: true, vcamInfo: { obsFound: false } })
+    await bed.outputs.configureObs(password || undefined)
+    expect(bed.toasts.list).toEqual([toast])
+    expect(bed.state().vcamInfo !== null).toBe(open)
+    expect(bed.state().obsBusy).toBe(false)
+    expect(host?.services.settings.getSetting('obs.auto', false)).toBe(auto)
   })
 })
