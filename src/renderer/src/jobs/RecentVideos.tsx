@@ -1,0 +1,68 @@
+import { Download, Film, Trash2 } from 'lucide-react'
+import { Link } from 'react-router-dom'
+import type { RestyleList } from '../../../bridge/types'
+import { Button, Empty } from '../components'
+import { formatDateTime } from '../lib/format'
+import { JobStatus } from './JobStatus'
+
+const RECENT_COUNT = 5
+
+export function RecentVideos({
+  history,
+  onDownload,
+  onRemove,
+}: {
+  history: RestyleList | null
+  onDownload: (url: string, name: string) => void
+  onRemove: (id: string) => void
+}): React.JSX.Element {
+  const items = (Array.isArray(history?.items) ? history.items : []).slice(0, RECENT_COUNT)
+  return (
+    <section className="card recent-videos" aria-labelledby="recent-videos-title">
+      <div className="recent-videos__head">
+        <h2 className="card__title" id="recent-videos-title">
+          Vidéos récentes
+        </h2>
+        <Link className="small" to="/history?tab=videos">
+          Historique
+        </Link>
+      </div>
+      {items.length === 0 ? (
+        <Empty icon={<Film size={28} aria-hidden="true" />} title="Aucune vidéo restylée">
+          Vos rendus apparaîtront ici.
+        </Empty>
+      ) : (
+        <ul className="recent-videos__list">
+          {items.map((item) => {
+            const caption = item.hasStyleImage ? 'Image de style' : item.prompt
+            return (
+              <li key={item.id} className="recent-video">
+                <Film size={18} aria-hidden="true" className="recent-video__icon" />
+                <div className="recent-video__text">
+                  <div className="recent-video__caption" title={caption}>
+                    {caption}
+                  </div>
+                  <div className="muted small">
+                    {formatDateTime(item.createdAt)} · {Math.round(Number(item.durationSeconds) || 0)} s
+                  </div>
+                </div>
+                <JobStatus job={item} />
+                {item.url ? (
+                  <Button
+                    variant="ghost"
+                    size="sm"
+                    icon={<Download size={16} aria-hidden="true" />}
+                    aria-label="Télécharger"
+                    title="Télécharger"
+                    onClick={() => onDownload(item.url as string, `raduziv-${item.id.slice(0, 8)}.mp4`)}
+                  />
+                ) : null}
+                <Button variant="ghost" size="sm" icon={<Trash2 size={16} aria-hidden="true" />} aria-label="Supprimer" title="Supprimer" onClick={() => onRemove(item.id)} />
+              </li>
+            )
+          })}
+        </ul>
+      )}
+    </section>
+  )
+}
