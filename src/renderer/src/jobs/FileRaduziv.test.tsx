@@ -53,6 +53,27 @@ describe('picking a video', () => {
     expect(bridge.callsTo('raduziv:prepare')).toEqual([])
     expect(document.querySelector('.file-raduziv__preview')).toBeNull()
   })
+
+  it('releases the preview’s address when it is cleared, refused or left', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL')
+    const bridge = await openWithClip(prepared())
+    const shown = (): string => document.querySelector('.file-raduziv__preview')?.getAttribute('src') ?? ''
+    await pick()
+    const first = shown()
+    fireEvent.click(screen.getByRole('button', { name: 'Retirer' }))
+    expect(revoked.mock.calls.map(([url]) => url)).toEqual([first])
+    bridge.fail('raduziv:prepare', 'Vidéo trop longue (6 min). Maximum : 5 min.', 400)
+    await pick()
+    const refused = revoked.mock.calls.at(-1)?.[0]
+    expect(toasts()).toContain('Vidéo refusée\nVidéo trop longue (6 min). Maximum : 5 min.')
+    expect(shown()).toBe('')
+    bridge.answer('raduziv:prepare', prepared())
+    await pick()
+    const last = shown()
+    cleanup()
+    expect(revoked.mock.calls.map(([url]) => url)).toEqual([first, refused, last])
+    expect(new Set([first, refused, last]).size).toBe(3)
+  })
 })
 
 describe('submitting', () => {

@@ -2,6 +2,7 @@ import { Check, Download, Play, RotateCcw } from 'lucide-react'
 import { RADUZIV_MAX_SECONDS } from '../app/modes'
 import { Button, Dropzone, ProgressBar } from '../components'
 import { formatMinutes } from '../lib/format'
+import { downloadName } from '../pages/history/historyModel'
 import { downloadResult } from './download'
 import { isWaiting, queueLine, renderProgress } from './jobModel'
 import { RecentVideos } from './RecentVideos'
@@ -21,7 +22,7 @@ function ResultCard({ view, url, id }: { view: FileRaduzivState; url: string; id
     <div className="card render-result">
       <div className="render-result__head">
         <h2 className="card__title">Rendu terminé</h2>
-        <Button icon={<Download size={16} aria-hidden="true" />} onClick={() => downloadResult(url, `raduziv-${id.slice(0, 8)}.mp4`)}>
+        <Button icon={<Download size={16} aria-hidden="true" />} onClick={() => downloadResult(url, downloadName('video', id))}>
           Télécharger
         </Button>
         <Button variant="ghost" icon={<RotateCcw size={16} aria-hidden="true" />} onClick={view.reset}>

@@ -2,12 +2,7 @@ import { Download, Image, Trash2 } from 'lucide-react'
 import type { PhotoLibrary } from '../../../bridge/types'
 import { Button, Empty } from '../components'
 import { formatDateTime } from '../lib/format'
-
-/** Only photos that exist (with an address) are shown and counted. */
-export function shownPhotos(library: PhotoLibrary | null): Array<{ id: string; url: string; createdAt: string }> {
-  const items = Array.isArray(library?.items) ? library.items : []
-  return items.filter((item): item is typeof item & { url: string } => typeof item.url === 'string' && item.url !== '')
-}
+import { downloadName, itemsOf, shownPhotos } from '../pages/history/historyModel'
 
 export function PhotoLibraryCard({
   library,
@@ -18,7 +13,8 @@ export function PhotoLibraryCard({
   onDownload: (url: string, name: string) => void
   onRemove: (id: string) => void
 }): React.JSX.Element {
-  const photos = shownPhotos(library)
+  // Only photos that exist (with an address) are shown and counted.
+  const photos = shownPhotos(itemsOf(library))
   return (
     <section className="card photo-library" aria-labelledby="photo-library-title">
       <h2 className="card__title" id="photo-library-title">
@@ -42,7 +38,7 @@ export function PhotoLibraryCard({
                     icon={<Download size={16} aria-hidden="true" />}
                     aria-label="Télécharger"
                     title="Télécharger"
-                    onClick={() => onDownload(photo.url, `photo-${photo.id.slice(0, 8)}.png`)}
+                    onClick={() => onDownload(photo.url, downloadName('photo', photo.id))}
                   />
                   <Button variant="ghost" size="sm" icon={<Trash2 size={16} aria-hidden="true" />} aria-label="Supprimer" title="Supprimer" onClick={() => onRemove(photo.id)} />
                 </span>

@@ -3,6 +3,7 @@ import { Link } from 'react-router-dom'
 import type { RestyleList } from '../../../bridge/types'
 import { Button, Empty } from '../components'
 import { formatDateTime } from '../lib/format'
+import { downloadName, itemsOf } from '../pages/history/historyModel'
 import { JobStatus } from './JobStatus'
 
 const RECENT_COUNT = 5
@@ -16,7 +17,7 @@ export function RecentVideos({
   onDownload: (url: string, name: string) => void
   onRemove: (id: string) => void
 }): React.JSX.Element {
-  const items = (Array.isArray(history?.items) ? history.items : []).slice(0, RECENT_COUNT)
+  const items = itemsOf(history).slice(0, RECENT_COUNT)
   return (
     <section className="card recent-videos" aria-labelledby="recent-videos-title">
       <div className="recent-videos__head">
@@ -54,7 +55,7 @@ export function RecentVideos({
                     icon={<Download size={16} aria-hidden="true" />}
                     aria-label="Télécharger"
                     title="Télécharger"
-                    onClick={() => onDownload(item.url as string, `raduziv-${item.id.slice(0, 8)}.mp4`)}
+                    onClick={() => onDownload(item.url as string, downloadName('video', item.id))}
                   />
                 ) : null}
                 <Button variant="ghost" size="sm" icon={<Trash2 size={16} aria-hidden="true" />} aria-label="Supprimer" title="Supprimer" onClick={() => onRemove(item.id)} />
