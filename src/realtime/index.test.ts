@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { build, type Rollup } from 'vite'
 import { describe, expect, it, vi } from 'vitest'
@@ -9,7 +10,7 @@ import { AgoraRtcManager } from './rtc/AgoraRtcManager'
 import { RtcEngineManager } from './rtc/RtcEngineManager'
 import * as library from './index'
 
-// The public names built so far, in the order of the library's export list.
+// The public names, in the order of the library's export list.
 const PUBLIC_NAMES = [
   'CameraPosition',
   'DefaultTrajectoryEffectRenderer',
@@ -18,11 +19,13 @@ const PUBLIC_NAMES = [
   'NonRealtimeTaskError',
   'NonRealtimeTaskStatus',
   'RealtimeConfiguration',
+  'RealtimeCameraPreset',
   'RealtimeConnectionState',
   'RealtimeContext',
   'RealtimeMediaStream',
   'RealtimeModel',
   'RealtimeNetworkQualityLevel',
+  'RealtimeQualityLevel',
   'RealtimeReason',
   'RealtimeState',
   'RealtimeVideoEncoderPreference',
@@ -32,6 +35,7 @@ const PUBLIC_NAMES = [
   'StorageService',
   'StoredFile',
   'VideoContentMode',
+  'UlvoClient',
   'UlvoConfiguration',
   'UlvoEnvironment',
   'UlvoError',
@@ -41,6 +45,7 @@ const PUBLIC_NAMES = [
   'UlvoRealtimeDualVideoView',
   'UlvoRealtimeVideoView',
   'apiBaseURL',
+  'cameraPresetSize',
   'defaultCameraVideoFormat',
   'defaultFrameRate',
   'modelDisplayName',
@@ -52,10 +57,14 @@ const PUBLIC_NAMES = [
 describe('the export list', () => {
   it('offers exactly the public names', () => {
     expect(Object.keys(library).sort()).toEqual([...PUBLIC_NAMES].sort())
+    // Each name is written out: a re-export of a whole module could widen the list unseen.
+    expect(readFileSync(fileURLToPath(new URL('./index.ts', import.meta.url)), 'utf8')).not.toMatch(/export\s*\*/)
   })
 
   it('keeps the REST client, the runtime description and the internal tables private', () => {
-    for (const name of ['ApiService', 'RuntimeInfo', 'nonRealtimeApiBaseURL', 'UlvoNonRealtimeManager', 'NonRealtimeTaskService', 'PackageLoader']) {
+    const privateNames = ['ApiService', 'RuntimeInfo', 'nonRealtimeApiBaseURL', 'UlvoNonRealtimeManager', 'NonRealtimeTaskService', 'PackageLoader']
+    const sessionCore = ['UlvoRealtimeManager', 'UlvoRealtimeFactory', 'RealtimeSessionService', 'RealtimeEventRelayService']
+    for (const name of [...privateNames, ...sessionCore]) {
       expect(library).not.toHaveProperty(name)
     }
   })
@@ -81,7 +90,7 @@ describe('lazy loading', () => {
   })
 
   it('keeps every outside package out of the entry chunks, each behind a dynamic import', async () => {
-    // The export list reaches no adapter yet: each one is an entry of its own.
+    // The adapters are entries too: no outside package may hang off any entry chunk.
     const entry = {
       ulvo: fileURLToPath(new URL('./index.ts', import.meta.url)),
       trtcAdapter: fileURLToPath(new URL('./rtc/TrtcRtcManager.ts', import.meta.url)),

@@ -19,21 +19,21 @@ async function studioPage(): Promise<{ harness: PageHarness; page: Page }> {
   return { harness, page }
 }
 
-/** Starts recording the compositor's exported picture, with the fake microphone's sound when asked. */
+/** Starts recording the compositor's exported picture, with the delayed microphone as sound when asked. */
 const record = (page: Page, { sound = false } = {}) =>
   page.evaluate(async (sound) => {
     const { studio } = window
     const compositor = studio.compositor()
     compositor.setSource((await studio.camera()).video)
     const video = compositor.exportStream().getVideoTracks()
-    const audio = sound ? (await navigator.mediaDevices.getUserMedia({ audio: true })).getAudioTracks() : []
+    const audio = sound ? [await studio.delayedMicrophone(500)] : []
     return studio.record(new MediaStream([...video, ...audio]))
   }, sound)
 
 const stop = (page: Page, save: boolean) => page.evaluate((save) => window.studio.stopRecording(save), save)
 
 describe('the recorder', () => {
-  it('records 3 s of the exported picture with sound into an MP4 the host converts with FFmpeg', async () => {
+  it('records 3 s of the exported picture with the delayed microphone into an MP4 the host converts with FFmpeg', async () => {
     const { harness, page } = await studioPage()
     const destination = join(app.getPath('videos'), 'live.mp4')
     dialog.nextSave = { canceled: false, filePath: destination }

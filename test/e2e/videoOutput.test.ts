@@ -3,27 +3,15 @@
 // output server in a browser context of their own (no bridge, as the output window and OBS),
 // play it by WebRTC over the loopback.
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { OutputServer } from '../../src/main/output/outputServer'
 import { harnessPerTest, SCREENSHOT_DIR, type PageHarness } from './support/harness'
 import { freePort } from '../support/ports'
-import { PageWatch } from './support/pageWatch'
+import { PLAYING as playing, RECEIVER_TEXT as TEXT, receiversPerTest, receiverView as view } from './support/outputReceivers'
 
-const receivers: Array<{ context: BrowserContext; watch: PageWatch }> = []
-// Registered first, so it runs after the harness has closed the host and its output server.
-afterEach(async () => {
-  const closing = receivers.splice(0)
-  for (const { context } of closing) await context.close()
-  for (const { watch } of closing) watch.check()
-})
+const receivers = receiversPerTest()
 const harnesses = harnessPerTest()
-
-const TEXT = {
-  waiting: 'En attente : activez « Caméra virtuelle » dans vantorellev2.',
-  unreachable: 'Application vantorellev2 injoignable, nouvelle tentative…',
-  connecting: 'Connexion au flux vidéo…',
-}
 
 async function startProducer(): Promise<{ harness: PageHarness; server: OutputServer; producer: Page }> {
   const port = await freePort()
@@ -35,30 +23,7 @@ async function startProducer(): Promise<{ harness: PageHarness; server: OutputSe
   return { harness, server, producer }
 }
 
-async function openReceiver(harness: PageHarness, server: OutputServer, query = ''): Promise<{ receiver: Page; watch: PageWatch }> {
-  const context = await harness.browser.newContext({ viewport: { width: 1280, height: 720 } })
-  const watch = await PageWatch.attach(context, { servers: [server.url] })
-  receivers.push({ context, watch })
-  const receiver = await context.newPage()
-  await receiver.goto(`http://127.0.0.1:${server.port}/${query}`)
-  return { receiver, watch }
-}
-
-/** What the receiver shows: the status panel's text when it shows, and the video's state. */
-const view = (page: Page) =>
-  page.evaluate(() => {
-    const video = document.querySelector('video')!
-    const panel = document.getElementById('status')!
-    return {
-      status: panel.hidden ? null : document.getElementById('status-text')!.textContent,
-      text: document.getElementById('status-text')!.textContent,
-      width: video.videoWidth,
-      height: video.videoHeight,
-      playing: video.srcObject !== null && !video.paused && video.readyState >= 2,
-    }
-  })
-
-const playing = { status: null, width: 1280, height: 720, playing: true }
+const openReceiver = (harness: PageHarness, server: OutputServer, query = '') => receivers.open(harness.browser, `http://127.0.0.1:${server.port}/${query}`)
 
 describe('video output', () => {
   it('plays the producer’s 1280×720 stream, waits when it stops, and comes back after the server returns', async () => {

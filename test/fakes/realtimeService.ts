@@ -103,11 +103,19 @@ export class FakeRealtimeService {
   nextOutcome: FakeTask['outcome'] = 'completed'
   /** Realtime sessions: create, heartbeat, close and the event relay. */
   readonly sessions = new FakeSessions()
-  private readonly http = new LocalServer((request, response) => void this.serve(request, response))
+  /** The service as a request listener, for a server of another fake to mount under the API root. */
+  readonly listener = (request: IncomingMessage, response: ServerResponse): void => void this.serve(request, response)
+  private readonly http = new LocalServer(this.listener)
   private scripted: Array<{ method: string; path: string | RegExp; handler: ServiceHandler; times: number }> = []
 
   get baseURL(): string {
     return this.url + API_PATH
+  }
+
+  /** Serves under the API root of `origin`'s server, which hands it its requests; not started here. */
+  mountedAt(origin: string): this {
+    this.url = origin
+    return this
   }
 
   async start(): Promise<this> {

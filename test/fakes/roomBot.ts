@@ -14,6 +14,8 @@ export interface RoomBotOptions {
   ackFragments?: number
   /** Stays silent. */
   mute?: boolean
+  /** Told of every whole message it read, after it was recorded. */
+  onMessage?: (message: Record<string, unknown>) => void
 }
 
 const CHUNK_EVENTS = new Set(['__trtc_chunk__', '__agora_chunk__'])
@@ -50,6 +52,7 @@ export class FakeRoomBot {
     const message = CHUNK_EVENTS.has(String(value.event)) ? this.join(value) : value
     if (!message) return
     this.received.push(message)
+    this.options.onMessage?.(message)
     if (typeof message.xid !== 'string' || !['start', 'change_condition', 'change_target_size'].includes(String(message.event))) return
     const seen = (this.attempts.get(message.xid) ?? 0) + 1
     this.attempts.set(message.xid, seen)

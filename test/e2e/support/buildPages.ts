@@ -57,6 +57,7 @@ async function buildAll(): Promise<void> {
         input: {
           kit: resolve('test/e2e/fixtures/kit.html'),
           producer: resolve('test/e2e/fixtures/producer.html'),
+          realtime: resolve('test/e2e/fixtures/realtime.html'),
           studio: resolve('test/e2e/fixtures/studio.html'),
         },
       },

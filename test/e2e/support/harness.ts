@@ -18,6 +18,7 @@ import { CHANNEL_MODULES, registerChannels } from '../../../src/main/channelModu
 import type { ChannelModule, HostServices, HostServicesOptions } from '../../../src/main/hostServices'
 import { displayCaptureFor } from '../../../src/main/shell/permissions'
 import { startFakeBackend, type FakeBackend, type FakeBackendOptions } from '../../fakes/backend'
+import { API_PATH, FakeRealtimeService } from '../../fakes/realtimeService'
 import { ipcMain, type FakeWebContents } from '../../support/electron'
 import { testHostServices } from '../../support/host'
 import { afterEach } from 'vitest'
@@ -83,6 +84,11 @@ export interface HarnessOptions {
    * three, the default first), as the computer's own devices would be named.
    */
   deviceLabels?: { audioinput?: readonly string[]; audiooutput?: readonly string[] }
+  /**
+   * The realtime AI service, served under its API root on the fake back-end's origin (which
+   * the host's policy admits), answering cross-origin calls as the real service does.
+   */
+  realtimeService?: boolean
 }
 
 // Runs before the page's scripts: the devices keep the browser's ids (so capture and output
@@ -115,11 +121,20 @@ const MEDIA_STAND_INS = `(() => {
 })();`
 
 /** The pages a harness opens: the application, the kit's scenes, the video producer, the live studio's engines. */
-const PAGE_PATHS = { app: '/app/index.html', subtitles: '/app/subtitles.html', kit: '/kit/kit.html', producer: '/kit/producer.html', studio: '/kit/studio.html' } as const
+const PAGE_PATHS = {
+  app: '/app/index.html',
+  subtitles: '/app/subtitles.html',
+  kit: '/kit/kit.html',
+  producer: '/kit/producer.html',
+  studio: '/kit/studio.html',
+  realtime: '/kit/realtime.html',
+} as const
 
 export class PageHarness {
   readonly invocations: Array<{ channel: string; args: unknown[] }> = []
   readonly messages: Array<{ channel: string; args: unknown[] }> = []
+  /** The realtime service when the harness was started with it. */
+  readonly realtime: FakeRealtimeService | undefined
   page!: Page
   private closed = false
   private context!: BrowserContext
@@ -145,6 +160,10 @@ export class PageHarness {
     private readonly options: HarnessOptions,
   ) {
     this.playing = host
+    if (options.realtimeService) {
+      this.realtime = new FakeRealtimeService().mountedAt(backend.url)
+      backend.mount(`${API_PATH}/`, this.realtime.listener)
+    }
   }
 
   static async start(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {

@@ -4,7 +4,7 @@
 // request it receives.
 import { randomBytes, randomUUID } from 'node:crypto'
 import { once } from 'node:events'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import type { AuthUser } from '../../../src/bridge/types'
 import type { Duplex } from 'node:stream'
 import { LocalServer } from '../localServer'
@@ -111,6 +111,7 @@ export class FakeBackend {
     (request, socket, head) => this.upgradeTo(request, socket, head),
   )
   private upgrades: Array<{ path: RegExp; handler: (request: IncomingMessage, socket: Duplex, head: Buffer) => void }> = []
+  private mounted: Array<{ prefix: string; listener: RequestListener }> = []
   private scripted: Array<{ method: string; path: string | RegExp; handler: RouteHandler; times: number }> = []
   private routes: Array<{ method: string; path: string | RegExp; handler: RouteHandler }> = []
   /** The fake's clock, in ms since 1970; route sets bill and expire by it. */
@@ -137,6 +138,15 @@ export class FakeBackend {
   /** A standing route; later routes of the same method and path take precedence. */
   route(method: string, path: string | RegExp, handler: RouteHandler): this {
     this.routes.unshift({ method, path, handler })
+    return this
+  }
+
+  /**
+   * Hands every request whose path starts with `prefix` to another party's own listener (a
+   * fake service sharing this origin), unrecorded here and before any route.
+   */
+  mount(prefix: string, listener: RequestListener): this {
+    this.mounted.unshift({ prefix, listener })
     return this
   }
 
@@ -272,6 +282,9 @@ export class FakeBackend {
   // --- serving ----------------------------------------------------------------
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = new URL(request.url ?? '/', 'http://fake').pathname
+    const mount = this.mounted.find((entry) => path.startsWith(entry.prefix))
+    if (mount) return void mount.listener(request, response)
     const recorded = await record(request)
     this.requests.push(recorded)
     const handler = this.match(recorded)
