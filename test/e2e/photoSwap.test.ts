@@ -123,10 +123,12 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     await expect.poll(() => h.callsTo('media:download').length).toBe(3)
     expect((await toastTexts(page)).filter((text) => text.includes('léchargement'))).toEqual([])
 
-    // "Nouvelle photo" keeps the face.
-    await page.getByRole('button', { name: 'Nouvelle photo' }).click()
-    await resultSlot(page).getByText('Commencez par déposer une photo.').waitFor()
-    await page.getByRole('img', { name: 'Visage de référence' }).waitFor()
+    // Another photo clears the result and its before and after view.
+    await page.getByRole('button', { name: 'Retirer' }).first().click()
+    await pickInto(page, 0, { name: 'autre.png', mimeType: 'image/png', buffer: swapped })
+    await resultSlot(page).getByText('Tout est prêt : lancez la transformation.').waitFor()
+    expect(await page.getByRole('img', { name: 'Après' }).count()).toBe(0)
+    expect(await mainButton(page).innerText()).toBe('Transformer la photo')
   })
 })
 
@@ -163,6 +165,14 @@ describe('submissions and their key', () => {
     expect(await mainButton(page).isDisabled()).toBe(true)
     expect(await page.getByRole('img', { name: 'Après' }).count()).toBe(1)
     expect(new Set(submissions(h.backend).map((sent) => sent.key)).size).toBe(3)
+
+    // "Nouvelle photo" starts over with the face kept.
+    finishJob(h.backend, jobsOf(h.backend)[2].id, { file: { data: swapped, contentType: 'image/png' } })
+    await expect.poll(() => mainButton(page).isEnabled()).toBe(true)
+    await page.getByRole('button', { name: 'Nouvelle photo' }).click()
+    await resultSlot(page).getByText('Commencez par déposer une photo.').waitFor()
+    await page.getByRole('img', { name: 'Visage de référence' }).waitFor()
+    expect(await page.getByRole('button', { name: 'Nouvelle photo' }).count()).toBe(0)
   })
 
   it('after a submission without answer keeps the key for the same inputs, takes a new one for a change, and reloads once 20 s later', async () => {
