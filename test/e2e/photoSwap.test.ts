@@ -2,7 +2,7 @@
 // a stored face swapped onto a photo, the job followed to its result, the before and after
 // view, downloads; refusals, interrupted submissions and the key each submission carries;
 // a job resumed on opening; screenshots of the ready, running and result states in both themes.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { addAvatar } from '../fakes/backend/avatars'
 import { addJob, finishJob, jobState, moveJob } from '../fakes/backend/jobs'
 import { dialog } from '../support/electron'
+import { mediaFacts } from '../support/media'
 import { openSignedIn, toastShows, toastTexts, type SignedIn } from './support/accountSteps'
 import { harnessPerTest, type HarnessOptions } from './support/harness'
 import { jobsOf, picture, pickInto, shoot, submissions } from './support/jobSteps'
@@ -62,7 +63,6 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     await ready(page)
     expect(await page.getByRole('button', { name: 'Awa' }).getAttribute('aria-pressed')).toBe('true')
     await resultSlot(page).getByText('Tout est prêt : lancez la transformation.').waitFor()
-    // The picture went down to 1600 pixels at most, the face to 1024: both fit already.
     await page.getByText('Réglages avancés').click()
     await page.getByLabel('Précision (facultatif, en anglais)').fill('keep the background unchanged')
     await page.getByText('29/300').waitFor()
@@ -217,6 +217,31 @@ describe('submissions and their key', () => {
     expect(changed.key).not.toBe(interrupted.key)
     expect(changed.fields.prompt).toMatch(/^Replace the whole person/)
     expect(jobsOf(h.backend)).toHaveLength(3)
+  })
+})
+
+describe('what goes up', () => {
+  it('reduces the photo to 1600 pixels and the face to 1024 on their longer side, as JPEG', async () => {
+    const [large, wide] = await Promise.all([picture('testsrc2', 4000, 3000), picture('smptebars', 1200, 2400)])
+    const { h, page } = await openPhoto()
+    await pickInto(page, 0, { name: 'grande.png', mimeType: 'image/png', buffer: large })
+    await pickInto(page, 1, { name: 'portrait.png', mimeType: 'image/png', buffer: wide })
+    await page.getByRole('img', { name: 'Visage de référence' }).waitFor()
+    await mainButton(page).click()
+    await expect.poll(() => submissions(h.backend).length).toBe(1)
+    const { files } = h.backend.requestsTo('/api/jobs', 'POST')[0]
+    const folder = mkdtempSync(join(tmpdir(), 'vantorelle-upload-'))
+    const sizes = await Promise.all(
+      (['image', 'reference_image'] as const).map(async (name) => {
+        writeFileSync(join(folder, `${name}.jpg`), files![name].data)
+        const { video } = await mediaFacts(join(folder, `${name}.jpg`))
+        return [files![name].contentType, video?.width, video?.height]
+      }),
+    )
+    expect(sizes).toEqual([
+      ['image/jpeg', 1600, 1200],
+      ['image/jpeg', 512, 1024],
+    ])
   })
 })
 
