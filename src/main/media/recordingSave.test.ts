@@ -12,7 +12,12 @@ let clips: string
 let webm: Buffer
 beforeAll(async () => {
   clips = mkdtempSync(join(tmpdir(), 'vantorelle-rec-clips-'))
-  const path = await testClip(join(clips, 'live.webm'), { seconds: 2, rate: 10, codec: ['-c:v', 'libvpx', '-b:v', '200k', '-c:a', 'libopus'] })
+  // Full-range VP9, as Chromium records it.
+  const path = await testClip(join(clips, 'live.webm'), {
+    seconds: 2,
+    rate: 10,
+    codec: ['-c:v', 'libvpx-vp9', '-pix_fmt', 'yuv420p', '-color_range', 'pc', '-b:v', '200k', '-c:a', 'libopus'],
+  })
   webm = readFileSync(path)
 })
 afterAll(() => rmSync(clips, { recursive: true, force: true }))

@@ -12,10 +12,16 @@ import type { EndedRecording } from './Recordings'
 import type { SaveRequest } from './saveDialog'
 import { assertWritableDestination, stamp } from './userFiles'
 
-/** H.264 in 4:2:0 at quality 23, AAC at 128 kbit/s, index at the head. */
+/**
+ * H.264 in limited-range 4:2:0 at quality 23, AAC at 128 kbit/s, index at the head. Chromium
+ * records full-range video, which would otherwise come out as the full-range format that
+ * players and call applications read poorly.
+ */
 export const RECORDING_OUTPUT_OPTIONS: readonly string[] = [
   '-c:v', 'libx264',
+  '-vf', 'scale=out_range=tv',
   '-pix_fmt', 'yuv420p',
+  '-color_range', 'tv',
   '-preset', 'veryfast',
   '-crf', '23',
   '-c:a', 'aac',
