@@ -215,6 +215,16 @@ async function listen(track: MediaStreamTrack, leadInSeconds: number): Promise<{
   return heard
 }
 
+/** The first window a track's sound fills, for a track that should carry a tone. */
+async function hearTone(track: MediaStreamTrack): Promise<{ rms: number; frequency: number }> {
+  const listener = await startListening(track)
+  try {
+    return await listener.hearWhole(TONE_WAIT_MS)
+  } finally {
+    await listener.close()
+  }
+}
+
 /** An analyser on a track; `hearWhole` waits for a window with no silence in it. */
 async function startListening(track: MediaStreamTrack) {
   const context = new AudioContext({ sampleRate: 48_000 })
@@ -344,7 +354,7 @@ const framesHandle = {
     const presented = view.countPresented()
     await new Promise((resolve) => setTimeout(resolve, 600))
     const colour = centreColour(view)
-    const heard = frames.audioTrack ? await listen(frames.audioTrack, 0.2) : undefined
+    const heard = frames.audioTrack ? await hearTone(frames.audioTrack) : undefined
     const canvasTrack = track.mediaStreamTrack!
     const audioTrack = frames.audioTrack
     const begin = performance.now()
