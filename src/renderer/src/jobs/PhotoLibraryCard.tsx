@@ -1,8 +1,9 @@
-import { Download, Image, Trash2 } from 'lucide-react'
+import { Image } from 'lucide-react'
 import type { PhotoLibrary } from '../../../bridge/types'
-import { Button, Empty } from '../components'
+import { Empty } from '../components'
 import { formatDateTime } from '../lib/format'
 import { downloadName, itemsOf, shownPhotos } from '../pages/history/historyModel'
+import { DownloadButton, RemoveButton } from '../pages/history/parts'
 
 export function PhotoLibraryCard({
   library,
@@ -32,15 +33,8 @@ export function PhotoLibraryCard({
               <div className="photo-library__meta">
                 <span className="muted small">{formatDateTime(photo.createdAt)}</span>
                 <span>
-                  <Button
-                    variant="ghost"
-                    size="sm"
-                    icon={<Download size={16} aria-hidden="true" />}
-                    aria-label="Télécharger"
-                    title="Télécharger"
-                    onClick={() => onDownload(photo.url, downloadName('photo', photo.id))}
-                  />
-                  <Button variant="ghost" size="sm" icon={<Trash2 size={16} aria-hidden="true" />} aria-label="Supprimer" title="Supprimer" onClick={() => onRemove(photo.id)} />
+                  <DownloadButton onClick={() => onDownload(photo.url, downloadName('photo', photo.id))} />
+                  <RemoveButton onClick={() => onRemove(photo.id)} />
                 </span>
               </div>
             </li>

@@ -1,9 +1,10 @@
-import { Download, Film, Trash2 } from 'lucide-react'
+import { Film } from 'lucide-react'
 import { Link } from 'react-router-dom'
 import type { RestyleList } from '../../../bridge/types'
-import { Button, Empty } from '../components'
+import { Empty } from '../components'
 import { formatDateTime } from '../lib/format'
 import { downloadName, itemsOf } from '../pages/history/historyModel'
+import { DownloadButton, RemoveButton } from '../pages/history/parts'
 import { JobStatus } from './JobStatus'
 
 const RECENT_COUNT = 5
@@ -49,16 +50,9 @@ export function RecentVideos({
                 </div>
                 <JobStatus job={item} />
                 {item.url ? (
-                  <Button
-                    variant="ghost"
-                    size="sm"
-                    icon={<Download size={16} aria-hidden="true" />}
-                    aria-label="Télécharger"
-                    title="Télécharger"
-                    onClick={() => onDownload(item.url as string, downloadName('video', item.id))}
-                  />
+                  <DownloadButton onClick={() => onDownload(item.url as string, downloadName('video', item.id))} />
                 ) : null}
-                <Button variant="ghost" size="sm" icon={<Trash2 size={16} aria-hidden="true" />} aria-label="Supprimer" title="Supprimer" onClick={() => onRemove(item.id)} />
+                <RemoveButton onClick={() => onRemove(item.id)} />
               </li>
             )
           })}
