@@ -249,15 +249,19 @@ describe('what is refused before anything is sent', () => {
   it.each([
     { name: 'a file that is no picture', file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('bonjour') }, detail: 'Choisissez une image JPEG, PNG ou WebP.' },
     { name: 'a picture over 30 MiB', file: { name: 'immense.png', mimeType: 'image/png', buffer: Buffer.alloc(30 * 1024 * 1024 + 1) }, detail: 'Image trop lourde (30 Mo maximum).' },
-  ])('refuses $name and keeps the previous photo', async ({ file, detail }) => {
-    const { page } = await openPhoto()
+  ])('releases a removed photo’s address and refuses $name in its place', async ({ file, detail }) => {
+    const { h, page } = await openPhoto()
     await ready(page)
-    const shown = await page.getByRole('img', { name: 'Photo source' }).getAttribute('src')
+    h.tolerate(/Failed to load resource: net::ERR_FILE_NOT_FOUND/)
+    const shown = (await page.getByRole('img', { name: 'Photo source' }).getAttribute('src'))!
+    const readable = () => page.evaluate((url) => fetch(url).then(() => true, () => false), shown)
+    expect(await readable()).toBe(true)
     await page.getByRole('button', { name: 'Retirer' }).first().click()
+    expect(await readable()).toBe(false)
     await pickInto(page, 0, file)
     await toastShows(page, 'Image refusée', detail)
     await resultSlot(page).getByText('Commencez par déposer une photo.').waitFor()
-    expect(shown).toMatch(/^blob:/)
+    expect(await page.getByRole('img', { name: 'Photo source' }).count()).toBe(0)
   })
 
   it('says a stored face is unavailable and keeps the previous one, and without photos left refuses the run at the default cost', async () => {
