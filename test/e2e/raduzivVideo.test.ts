@@ -66,7 +66,6 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     moveJob(h.backend, job.id, 'processing')
     await progressCard(page).getByText('Traitement en cours…').waitFor()
     expect(await progressCard(page).locator('.phases__step').allInnerTexts()).toEqual(['Envoi', 'Analyse', 'Rendu en cours', 'Prêt'])
-    await page.locator('.recent-video').filter({ hasText: WATERCOLOR }).getByText('En cours').waitFor()
     await shoot(h, page, `raduziv-running-${theme}`, true)
 
     finishJob(h.backend, job.id, { file: { data: readFileSync(clips.result), contentType: 'video/webm' } })

@@ -164,14 +164,13 @@ describe('following a video job', () => {
   })
 
   it('clears the progress card when the current job is deleted from the recent videos, and drops its late answer', async () => {
-    const job = jobRecord({ kind: 'video' })
-    const bridge = (await openWithClip(prepared()))
-      .answer('jobs:submit-video', { job_id: job.id })
+    const job = jobRecord({ kind: 'video', status: 'queued' })
+    const bridge = jobsBridge()
+      .answer('jobs:list', { items: [job] })
       .answer('raduziv:list', { items: [{ id: job.id, url: null, hasStyleImage: false, prompt: 'Anime', createdAt: job.createdAt, durationSeconds: 40, status: 'queued' }] })
       .answer('raduziv:remove', true)
       .hold('jobs:get')
-    await pick()
-    await launch()
+    await openJobPage('/raduziv?mode=file')
     await flush(3000)
     expect(bridge.held('jobs:get')).toHaveLength(1)
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }))

@@ -148,8 +148,6 @@ export function useFileRaduziv() {
       setElapsed(0)
       setJob({ id: answer.job_id, status: 'queued', error: null, url: null, queuePosition: null })
       void refreshMe()
-      // The new video joins the recent ones at once.
-      void history.reload()
     } catch (failure) {
       toast.error('Envoi impossible', errorMessage(failure))
     } finally {
