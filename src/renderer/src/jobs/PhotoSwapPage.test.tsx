@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react'
+import { cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, jobRecord, jobsBridge, openJobPage, toasts } from '../../../../test/support/jobPages'
 import type { JobRecord } from '../../../bridge/types'
@@ -87,5 +87,29 @@ describe('Mes photos', () => {
     await openJobPage('/photo')
     expect(document.querySelector('#photo-library-title')?.textContent).toBe('Mes photos 1')
     expect(document.querySelectorAll('.photo-library__item')).toHaveLength(1)
+  })
+
+  it('deletes a photo once confirmed and lists again; a refused deletion says why and keeps the list', async () => {
+    const photo = { id: jobRecord().id, url: RESULT, createdAt: '2027-01-01T10:00:00.000Z' }
+    const bridge = jobsBridge().answer('photo:library', { items: [photo] }).fail('photo:remove', 'Photo introuvable.', 404)
+    await openJobPage('/photo')
+    const removeAndConfirm = async (): Promise<void> => {
+      fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }))
+      await flush()
+      expect(screen.getByRole('dialog').textContent).toContain('Supprimer cette photo ?Elle sera définitivement retirée.')
+      fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' }).at(-1)!)
+      await flush()
+    }
+    const lists = bridge.callsTo('photo:library').length
+    await removeAndConfirm()
+    expect(toasts()).toEqual(['Suppression impossible\nPhoto introuvable.'])
+    expect(bridge.callsTo('photo:library')).toHaveLength(lists)
+    expect(document.querySelectorAll('.photo-library__item')).toHaveLength(1)
+
+    bridge.answer('photo:remove', true).answer('photo:library', { items: [] })
+    await removeAndConfirm()
+    expect(bridge.callsTo('photo:remove')).toEqual([[photo.id], [photo.id]])
+    expect(bridge.callsTo('photo:library')).toHaveLength(lists + 1)
+    expect(document.querySelector('#photo-library-title')?.textContent).toBe('Mes photos 0')
   })
 })

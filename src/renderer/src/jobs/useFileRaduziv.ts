@@ -8,6 +8,7 @@ import { useConfirm, useToast } from '../components'
 import { api, ApiError, call, errorMessage } from '../lib/bridge'
 import { formatBytes } from '../lib/format'
 import { useResource } from '../lib/useResource'
+import { useRemoval } from '../pages/history/useHistoryActions'
 import { STYLE_PRESETS, type Preset } from '../live/presets'
 import { isUnfinished, keyFor, raduzivShortfall, restyleStatus, type HeldKey } from './jobModel'
 import { useJobPoll } from './useJobPoll'
@@ -155,17 +156,10 @@ export function useFileRaduziv() {
     }
   }
 
+  const removal = useRemoval(ask, history.reload)
   const remove = async (id: string): Promise<void> => {
-    const yes = await ask({ title: 'Supprimer cette vidéo ?', body: 'Elle sera retirée de votre historique.', confirmLabel: 'Supprimer', danger: true })
-    if (!yes) return
-    try {
-      await call(api.raduziv.remove(id))
-    } catch (failure) {
-      toast.error('Suppression impossible', errorMessage(failure))
-      return
-    }
-    if (jobRef.current?.id === id) setJob(null)
-    void history.reload()
+    const removed = await removal({ title: 'Supprimer cette vidéo ?', body: 'Elle sera retirée de votre historique.' }, () => api.raduziv.remove(id))
+    if (removed && jobRef.current?.id === id) setJob(null)
   }
 
   const reset = (): void => {

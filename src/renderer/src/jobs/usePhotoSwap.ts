@@ -8,6 +8,7 @@ import { useConfirm, useToast } from '../components'
 import { api, call, errorMessage, isApiError } from '../lib/bridge'
 import { fetchImage, prepareImage, type PreparedImage } from '../lib/images'
 import { useResource } from '../lib/useResource'
+import { useRemoval } from '../pages/history/useHistoryActions'
 import { isUnfinished, keyFor, type HeldKey } from './jobModel'
 import { photoPrompt, type PhotoMode } from './photoModes'
 import { useJobPoll } from './useJobPoll'
@@ -166,15 +167,9 @@ export function usePhotoSwap() {
     }
   }
 
+  const removal = useRemoval(ask, library.reload)
   const remove = async (id: string): Promise<void> => {
-    const yes = await ask({ title: 'Supprimer cette photo ?', body: 'Elle sera définitivement retirée.', confirmLabel: 'Supprimer', danger: true })
-    if (!yes) return
-    try {
-      await call(api.photo.remove(id))
-      void library.reload()
-    } catch (failure) {
-      toast.error('Suppression impossible', errorMessage(failure))
-    }
+    await removal({ title: 'Supprimer cette photo ?', body: 'Elle sera définitivement retirée.' }, () => api.photo.remove(id))
   }
 
   const reset = (): void => {
