@@ -74,6 +74,21 @@ describe('picking a video', () => {
     expect(revoked.mock.calls.map(([url]) => url)).toEqual([first, refused, last])
     expect(new Set([first, refused, last]).size).toBe(3)
   })
+
+  it('drops a preparation that answers after the view was left', async () => {
+    const bridge = (await openWithClip(prepared({ compressed: true }))).hold('raduziv:prepare')
+    await pick()
+    expect(screen.getByText('Lecture et optimisation de la vidéo…')).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: 'Ma webcam, en direct' }))
+    await flush()
+    bridge.held('raduziv:prepare')[0].answer({ ok: true, data: prepared({ compressed: true }) })
+    await flush()
+    expect(toasts()).toEqual([])
+    fireEvent.click(screen.getByRole('button', { name: 'Une vidéo' }))
+    await flush()
+    expect(document.querySelector('.file-raduziv__preview')).toBeNull()
+    expect(document.querySelector('.cost-card')).toBeNull()
+  })
 })
 
 describe('submitting', () => {
