@@ -21,7 +21,8 @@ beforeAll(async () => {
   ;[clips.mp4, clips.mkv, clips.long, clips.result] = await Promise.all([
     clipOnDisk('trajet.mp4', 40, h264),
     clipOnDisk('concert.mkv', 3, h264),
-    clipOnDisk('conference.webm', 301),
+    // Refused on its duration alone: one frame a second keeps it quick to make.
+    clipOnDisk('conference.webm', 301, undefined, 1),
     clipOnDisk('rendu.webm', 2),
   ])
 }, 120_000)

@@ -18,9 +18,12 @@ export async function picture(source: string, width = 640, height = 480): Promis
   return readFileSync(path)
 }
 
-/** A clip on disk named `name`, of `seconds`, encoded with `codec` (VP8 by default, which Chromium plays). */
-export async function clipOnDisk(name: string, seconds: number, codec: string[] = ['-c:v', 'libvpx', '-b:v', '100k']): Promise<string> {
-  return testClip(join(folder(), name), { size: '160x120', seconds, rate: 5, audio: false, codec })
+/**
+ * A clip on disk named `name`, of `seconds` at `rate` frames a second, encoded with `codec`
+ * (VP8 by default, which Chromium plays).
+ */
+export async function clipOnDisk(name: string, seconds: number, codec: string[] = ['-c:v', 'libvpx', '-b:v', '100k'], rate = 5): Promise<string> {
+  return testClip(join(folder(), name), { size: '160x120', seconds, rate, audio: false, codec })
 }
 
 /** The unfinished jobs of the fake back-end, newest last. */
