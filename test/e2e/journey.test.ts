@@ -84,22 +84,23 @@ describe('a newcomer', () => {
     await expectRoute(page, '/credits', 'Crédits et forfaits')
 
     // The palette, with the keyboard alone.
-    const byPalette = [
-      { query: 'Je veux restyler une vidéo', downs: 0, path: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
-      { query: 'Je veux restyler une vidéo', downs: 1, path: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
+    const byPalette: Array<{ query: string; downs: number; path: string; title: string; kind?: string; view?: string }> = [
+      { query: 'Je veux restyler une vidéo', downs: 0, path: '/raduziv?mode=file', title: 'Raduziv', view: 'Une vidéo' },
+      { query: 'Je veux restyler une vidéo', downs: 1, path: '/raduziv', title: 'Raduziv', view: 'Ma webcam, en direct' },
       { query: 'Je veux restyler une vidéo', downs: 2, path: '/history', title: 'Bibliothèque', kind: 'Sessions live' },
       { query: 'paramètres', downs: 0, path: '/settings', title: 'Paramètres' },
       { query: 'faq', downs: 0, path: '/help', title: 'Aide & support' },
       { query: 'mes visages', downs: 0, path: '/avatars', title: 'Bibliothèque' },
       { query: 'tableau de bord', downs: 0, path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
     ]
-    for (const { query, downs, path, title, kind } of byPalette) {
+    for (const { query, downs, path, title, kind, view } of byPalette) {
       await askPalette(page, query)
       for (let step = 0; step < downs; step += 1) await page.keyboard.press('ArrowDown')
       await page.keyboard.press('Enter')
       await palette(page).waitFor({ state: 'detached' })
       await expectRoute(page, path, title)
       if (kind) await page.getByText(kind, { exact: true }).waitFor()
+      if (view) await page.getByRole('button', { name: view, pressed: true }).waitFor()
     }
 
     // On a library path the library link is the current page.

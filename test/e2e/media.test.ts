@@ -192,7 +192,7 @@ describe('a local video file in Chromium', () => {
   })
 
   it.each([
-    { name: 'a recording of unknown duration', options: { recorded: true }, created: ['MEDIA_ERROR', 'The file has no playable finite video stream'] },
+    { name: 'a live stream, of no finite duration', options: { fixture: 'tone.webm', live: true }, created: ['MEDIA_ERROR', 'The file has no playable finite video stream'] },
     { name: 'a truncated file', options: { fixture: 'truncated.webm' }, created: ['MEDIA_ERROR', 'The browser cannot decode this video file'] },
   ])('refuses $name and keeps nothing', async ({ options, created }) => {
     expect(await page.evaluate((given) => window.mediaTest.playFile(given), options)).toEqual({ created, isActive: false })

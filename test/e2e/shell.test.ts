@@ -43,8 +43,7 @@ describe('start-up', () => {
     await h.screenshot(`shell-splash-${theme}`)
 
     // The back-end is down: the real restore fails with status 0.
-    const port = Number(new URL(h.backend.url).port)
-    await h.backend.stop()
+    h.backend.setReachable(false)
     release()
     await waitForScreen(page, 'offline')
     await page.getByRole('heading', { name: 'Pas de connexion au serveur' }).waitFor()
@@ -53,7 +52,7 @@ describe('start-up', () => {
     await h.screenshot(`shell-offline-${theme}`)
 
     // Back up: one retry restores the remembered session.
-    await h.backend.start(port)
+    h.backend.setReachable(true)
     await page.getByRole('button', { name: 'Réessayer maintenant' }).click()
     await waitForScreen(page, 'signed-in')
     await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')

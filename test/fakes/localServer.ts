@@ -9,6 +9,7 @@ export type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: B
 export class LocalServer {
   private server: Server | null = null
   private readonly sockets = new Set<Socket>()
+  private refusing = false
 
   constructor(
     private readonly listener: RequestListener,
@@ -20,12 +21,31 @@ export class LocalServer {
     const server = createServer(this.listener)
     if (this.upgrade) server.on('upgrade', this.upgrade)
     server.on('connection', (socket) => {
+      if (this.refusing) {
+        socket.destroy()
+        return
+      }
       this.sockets.add(socket)
       socket.on('close', () => this.sockets.delete(socket))
     })
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject)
+        resolve()
+      })
+    })
     this.server = server
     return (server.address() as AddressInfo).port
+  }
+
+  /**
+   * While refusing, the port stays taken and every connection is cut as it opens, as an
+   * unreachable server's would be; a closed port could be taken by another process meanwhile.
+   */
+  refuse(refusing: boolean): void {
+    this.refusing = refusing
+    if (refusing) for (const socket of this.sockets) socket.destroy()
   }
 
   async close(): Promise<void> {

@@ -16,6 +16,7 @@ export class PageApi {
   private readonly answers = new Map<string, Answer>()
   private readonly heldQueues = new Map<string, Held[]>()
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>()
+  private readonly filePaths = new Map<string, string>()
   readonly api: Api
 
   /** `platform`: the host's operating system as `api.platform` gives it. */
@@ -35,7 +36,7 @@ export class PageApi {
           set.add(listener)
           return () => set.delete(listener)
         },
-        pathForFile: () => '',
+        pathForFile: (file) => (file instanceof File ? (this.filePaths.get(file.name) ?? '') : ''),
       },
       platform,
     )
@@ -44,6 +45,12 @@ export class PageApi {
   /** Installs this bridge as the page's `window.api`. */
   install(): this {
     Object.defineProperty(window, 'api', { value: this.api, configurable: true })
+    return this
+  }
+
+  /** Gives files of this name a local path, as the preload finds one for a file on disk. */
+  givePath(name: string, path: string): this {
+    this.filePaths.set(name, path)
     return this
   }
 

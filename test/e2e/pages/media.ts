@@ -215,6 +215,16 @@ async function listen(track: MediaStreamTrack, leadInSeconds: number): Promise<{
   return heard
 }
 
+/** The first window a track's sound fills, for a track that should carry a tone. */
+async function hearTone(track: MediaStreamTrack): Promise<{ rms: number; frequency: number }> {
+  const listener = await startListening(track)
+  try {
+    return await listener.hearWhole(TONE_WAIT_MS)
+  } finally {
+    await listener.close()
+  }
+}
+
 /** An analyser on a track; `hearWhole` waits for a window with no silence in it. */
 async function startListening(track: MediaStreamTrack) {
   const context = new AudioContext({ sampleRate: 48_000 })
@@ -344,7 +354,7 @@ const framesHandle = {
     const presented = view.countPresented()
     await new Promise((resolve) => setTimeout(resolve, 600))
     const colour = centreColour(view)
-    const heard = frames.audioTrack ? await listen(frames.audioTrack, 0.2) : undefined
+    const heard = frames.audioTrack ? await hearTone(frames.audioTrack) : undefined
     const canvasTrack = track.mediaStreamTrack!
     const audioTrack = frames.audioTrack
     const begin = performance.now()
@@ -386,33 +396,24 @@ async function fixture(name: string): Promise<Blob> {
  * A WebM recording of a canvas made in the page, taken while the recorder still runs: a
  * live recording has no duration yet.
  */
-async function recording(ms = 1500): Promise<Blob> {
-  const canvas = document.createElement('canvas')
-  canvas.width = 320
-  canvas.height = 240
-  const context = canvas.getContext('2d')!
-  const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' })
-  const chunks: Blob[] = []
-  recorder.ondataavailable = (event) => chunks.push(event.data)
-  const painting = setInterval(() => {
-    context.fillStyle = `hsl(${Math.random() * 360} 70% 50%)`
-    context.fillRect(0, 0, 320, 240)
-  }, 30)
-  recorder.start(100)
-  await pause(ms)
-  const taken = new Blob(chunks, { type: 'video/webm' })
-  recorder.stop()
-  clearInterval(painting)
-  return taken
+/**
+ * Makes the page's players report the duration a live stream has. Chromium learns a recorded
+ * file's length as it reads it, so no file keeps its duration unknown for long.
+ */
+function reportLiveDuration(): () => void {
+  const property = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'duration')!
+  Object.defineProperty(HTMLMediaElement.prototype, 'duration', { configurable: true, get: () => Number.POSITIVE_INFINITY })
+  return () => Object.defineProperty(HTMLMediaElement.prototype, 'duration', property)
 }
 
 const filesHandle = {
   /** Prepares a file, shows it, plays it, pauses and plays it again, listens to it, and stops it. */
-  async playFile(options: { fixture?: string; recorded?: boolean; includeAudio?: boolean; model?: RealtimeModel }) {
+  async playFile(options: { fixture: string; live?: boolean; includeAudio?: boolean; model?: RealtimeModel }) {
     const errors: string[] = []
     const video = new VideoController((error) => errors.push(error.message))
-    const file = options.recorded ? await recording() : await fixture(options.fixture!)
-    const created = await outcome(video.create({ file, videoFormat: format(1280, 720, 10), includeAudio: options.includeAudio }, new MediaService(options.model ?? 'q5.0')))
+    const file = await fixture(options.fixture)
+    const restore = options.live ? reportLiveDuration() : () => undefined
+    const created = await outcome(video.create({ file, videoFormat: format(1280, 720, 10), includeAudio: options.includeAudio }, new MediaService(options.model ?? 'q5.0'))).finally(restore)
     if (created !== 'ok') return { created, isActive: video.isActive }
     const track = video.currentTrack!
     const view = attachView(track)

@@ -260,6 +260,11 @@ ${MEDIA_STAND_INS}
     return this.page
   }
 
+  /** Gives files of this name, chosen or dropped in the open page, a path on disk. */
+  async givePath(name: string, path: string): Promise<void> {
+    await this.page.evaluate(([fileName, filePath]) => (window as unknown as { __vantorelleGivePath(n: string, p: string): void }).__vantorelleGivePath(fileName, filePath), [name, path])
+  }
+
   /** Answers a channel with a function of its arguments instead of the host. */
   override<C extends RequestChannel>(channel: C, answer: ChannelAnswer<C>): this {
     this.overrides.set(channel, answer)

@@ -28,7 +28,8 @@ function make(): LocalCertificate {
   const spki = publicKey.export({ type: 'spki', format: 'der' })
   const name = sequence(der(0x31, sequence(COMMON_NAME, der(0x0c, Buffer.from('vantorelle tests')))))
   const serial = randomBytes(16)
-  serial[0] &= 0x7f
+  // A positive DER integer with no leading zero byte, which TLS libraries refuse as padding.
+  serial[0] = serial[0] & 0x7f || 1
   const now = Date.now()
   const altNames = sequence(der(0x87, Buffer.from([127, 0, 0, 1])), der(0x82, Buffer.from('localhost')), der(0x82, Buffer.from('*.localhost')))
   const toBeSigned = sequence(

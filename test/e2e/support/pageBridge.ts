@@ -22,6 +22,8 @@ const harness = window as unknown as HarnessWindow
 const invoke = harness.__vantorelleInvoke.bind(window)
 const send = harness.__vantorelleSend.bind(window)
 const listeners = new Map<string, Set<(payload: unknown) => void>>()
+// Local paths a test gave to files of a name, as Electron knows the path of a file chosen on disk.
+const filePaths = new Map<string, string>()
 
 const transport: BridgeTransport = {
   async invoke(channel, ...args) {
@@ -39,11 +41,15 @@ const transport: BridgeTransport = {
     set.add(listener)
     return () => set.delete(listener)
   },
-  // Files chosen in a test page never have a path on disk.
-  pathForFile: () => '',
+  // A chosen file has no path on disk unless the test gave its name one.
+  pathForFile: (file) => (file instanceof File ? (filePaths.get(file.name) ?? '') : ''),
 }
 
 Object.defineProperty(window, 'api', { value: buildApi(transport, harness.__vantorellePlatform ?? 'linux'), enumerable: true })
+
+Object.defineProperty(window, '__vantorelleGivePath', {
+  value: (name: string, path: string) => void filePaths.set(name, path),
+})
 
 Object.defineProperty(window, '__vantorelleDeliver', {
   value: (event: string, payload: Wire) => {

@@ -78,17 +78,20 @@ function chunksOf(file: FakeFile): ChunkSource {
   }
 }
 
+// Signed links are read by pages of any origin (a face fetched to be prepared again), so
+// refusals too carry the header: the page then sees their status.
+const CORS = { 'Access-Control-Allow-Origin': '*' }
+
 export function installFileRoutes(backend: FakeBackend): void {
   const state = stateOf(backend)
   backend.route('GET', /^\/files\//, (request): Reply => {
     const expires = Number(request.query.expires)
     const valid = request.query.sig === signature(state, request.path, expires) && expires * 1000 > backend.now()
-    if (!valid) return { status: 403, json: { error: 'Lien expiré ou invalide.' } }
+    if (!valid) return { status: 403, headers: CORS, json: { error: 'Lien expiré ou invalide.' } }
     const file = state.files.get(request.path)
-    if (!file) return { status: 404, json: { error: 'Fichier introuvable.' } }
+    if (!file) return { status: 404, headers: CORS, json: { error: 'Fichier introuvable.' } }
     const size = file.data?.length ?? file.size ?? 0
-    // Signed links are read by pages of another origin too (the live studio fetches its face), as storage allows.
-    const headers: Record<string, string> = { 'Content-Type': file.contentType ?? 'application/octet-stream', 'Access-Control-Allow-Origin': '*' }
+    const headers: Record<string, string> = { ...CORS, 'Content-Type': file.contentType ?? 'application/octet-stream' }
     if (file.declareLength !== false) headers['Content-Length'] = String(size)
     return { headers, stream: chunksOf(file) }
   })

@@ -125,7 +125,7 @@ export class FakeBackend {
     for (const install of ROUTE_SETS) install(this)
   }
 
-  /** Listens on 127.0.0.1; `port` 0 takes a free one, a former port brings the same back-end back up. */
+  /** Listens on 127.0.0.1; `port` 0 takes a free one. */
   async start(port = 0): Promise<this> {
     this.url = `http://127.0.0.1:${await this.http.listen(port)}`
     return this
@@ -133,6 +133,11 @@ export class FakeBackend {
 
   async stop(): Promise<void> {
     await this.http.close()
+  }
+
+  /** Unreachable: every connection cut at once, the port kept for when it comes back. */
+  setReachable(reachable: boolean): void {
+    this.http.refuse(!reachable)
   }
 
   /** A standing route; later routes of the same method and path take precedence. */

@@ -39,8 +39,8 @@ interface RouteCase {
   role: UserRole
   route: string
   title: string
-  /** What the page reads from its query. */
-  kind?: string
+  /** The view the page's query chose, as its pressed switch names it. */
+  view?: string
   /** The history's tab that the query opens. */
   tab?: string
 }
@@ -51,19 +51,19 @@ const CASES: RouteCase[] = [
   { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
   { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
   { hash: '#/admin', role: 'admin', route: '/admin', title: 'Administration' },
-  { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', kind: 'Vidéo' },
-  { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', kind: 'Webcam' },
-  { hash: '#/raduziv', role: 'user', route: '/raduziv', title: 'Raduziv', kind: 'Webcam' },
+  { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', view: 'Une vidéo' },
+  { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', view: 'Ma webcam, en direct' },
+  { hash: '#/raduziv', role: 'user', route: '/raduziv', title: 'Raduziv', view: 'Ma webcam, en direct' },
   { hash: '#/history?tab=photos', role: 'user', route: '/history?tab=photos', title: 'Bibliothèque', tab: 'Photos' },
   { hash: '#/history?tab=toString', role: 'user', route: '/history?tab=toString', title: 'Bibliothèque', tab: 'Sessions live' },
 ]
 
 describe('signed-in routes', () => {
-  it.each(CASES)('$hash for a $role shows $route', async ({ hash, role, route, title, kind, tab }) => {
+  it.each(CASES)('$hash for a $role shows $route', async ({ hash, role, route, title, view, tab }) => {
     const { entriesBefore } = openSignedIn(hash, role)
     await screen.findByRole('heading', { level: 1, name: title })
     await waitFor(() => expect(shownRoute()).toBe(route))
-    if (kind) expect(screen.getByText(kind)).toBeTruthy()
+    if (view) expect(screen.getByRole('button', { name: view, pressed: true })).toBeTruthy()
     if (tab) expect(screen.getByRole('tab', { selected: true }).textContent).toBe(tab)
     // A path that falls home replaces the address: Back does not return to it.
     expect(history.length).toBe(entriesBefore)

@@ -7,6 +7,17 @@ export const REFRESH_INTERVAL_MS = 30_000
 export const LOW_BALANCE_MINUTES = 2
 /** Photos charged for one Zurar Erud when the back-end does not say. */
 export const PHOTO_COST = 1
+/** The longest video a file Raduziv takes, in seconds. */
+export const RADUZIV_MAX_SECONDS = 300
+
+/**
+ * Raduziv minutes a video of this duration costs: one per minute of video, the duration
+ * rounded to whole seconds first, the back-end debiting the same. Kept as a fraction, as
+ * `formatMinutes` writes it.
+ */
+export function raduzivCostMinutes(durationSeconds: number): number {
+  return Number.isFinite(durationSeconds) && durationSeconds > 0 ? Math.round(durationSeconds) / 60 : 0
+}
 
 export interface Balances {
   live: number

@@ -19,9 +19,13 @@ const bridge = {
   end: vi.fn(),
 }
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
-/** Lets the page's promises run until the library was asked to start; the fake clock stands still. */
+/**
+ * Lets the page's promises run until the library was asked to start; the fake clock stands
+ * still. Reading an image blob takes real I/O, so the wait is bounded in real time, not turns.
+ */
 async function untilStarting(): Promise<void> {
-  for (let turn = 0; turn < 200; turn += 1) {
+  const deadline = performance.now() + 10_000
+  while (performance.now() < deadline) {
     if (library.clients[0]?.managers[0]?.calls.includes('startGeneration')) return
     await flush()
   }

@@ -1,9 +1,9 @@
-import { Download, Image } from 'lucide-react'
-import { Button, Empty, type Ask } from '../../components'
+import { Image } from 'lucide-react'
+import { Empty, type Ask } from '../../components'
 import { api } from '../../lib/bridge'
 import { formatDateTime } from '../../lib/format'
 import { downloadName, REMOVAL_QUESTIONS, shownPhotos } from './historyModel'
-import { RemoveButton, TabLoading } from './parts'
+import { DownloadButton, RemoveButton, TabLoading } from './parts'
 import { useTab } from './useHistoryActions'
 
 export function PhotosTab({ confirm }: { confirm: Ask }): React.JSX.Element {
@@ -26,14 +26,7 @@ export function PhotosTab({ confirm }: { confirm: Ask }): React.JSX.Element {
             <div className="history-tile__meta">
               <span className="muted small">{formatDateTime(photo.createdAt)}</span>
               <span className="history-tile__actions">
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  icon={<Download size={16} aria-hidden="true" />}
-                  aria-label="Télécharger"
-                  title="Télécharger"
-                  onClick={() => download(photo.url, downloadName('photo', photo.id))}
-                />
+                <DownloadButton onClick={() => download(photo.url, downloadName('photo', photo.id))} />
                 <RemoveButton onClick={() => void remove(REMOVAL_QUESTIONS.photos, () => api.photo.remove(photo.id))} />
               </span>
             </div>
