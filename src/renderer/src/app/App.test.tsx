@@ -1,10 +1,13 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PageApi } from '../../../../test/support/pageApi'
 import type { AuthUser, UserRole } from '../../../bridge/types'
 import { ToastProvider } from '../components'
 import { App } from './App'
 import { SessionProvider } from './session/SessionProvider'
+
+// The webcam Raduziv is the live studio, which needs a real canvas and devices: here it runs on the studio's fakes.
+vi.mock('../live/liveEngines', async () => ({ LIVE_ENGINES: (await import('../../../../test/support/studioEngines')).studioEngines().engines }))
 
 const userWith = (role: UserRole): AuthUser => ({ id: '11111111-1111-4111-8111-111111111111', email: 'awa@example.com', role })
 

@@ -5,6 +5,9 @@ import type { PageApi } from '../../../../test/support/pageApi'
 import type { JobRecord, PreparedVideo } from '../../../bridge/types'
 import { STYLE_PRESETS } from '../live/presets'
 
+// The webcam Raduziv is the live studio, which needs a real canvas and devices: here it runs on the studio's fakes.
+vi.mock('../live/liveEngines', async () => ({ LIVE_ENGINES: (await import('../../../../test/support/studioEngines')).studioEngines().engines }))
+
 afterEach(() => {
   cleanup()
   vi.useRealTimers()

@@ -1,8 +1,7 @@
 import { Film, Palette } from 'lucide-react'
 import { useSearchParams } from 'react-router-dom'
 import { Segmented } from '../components'
-// The webcam view: the live route's page until the live studio takes a mode.
-import { LivePage as LiveView } from '../live/LivePage'
+import { LiveStudio } from '../live/LiveStudio'
 import { FileRaduziv } from './FileRaduziv'
 import { ModeBanner } from './ModeBanner'
 import '../pages/pages.css'
@@ -40,7 +39,7 @@ export function RaduzivPage(): React.JSX.Element {
         subtitle="Un style artistique sur toute l’image, en direct ou sur une vidéo."
         control={<Segmented<View> aria-label="Source" value={view} options={options} onChange={(next) => setQuery(next === 'file' ? { mode: 'file' } : {})} />}
       />
-      {view === 'file' ? <FileRaduziv /> : <LiveView />}
+      {view === 'file' ? <FileRaduziv /> : <LiveStudio mode="raduziv" />}
     </section>
   )
 }
