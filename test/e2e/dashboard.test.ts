@@ -213,7 +213,8 @@ describe('the dashboard request', () => {
       { timezoneId: 'Europe/Paris', before: (h) => h.page.clock.install({ time: Date.parse('2025-03-15T10:00:00Z') }) },
     )
     await expect.poll(() => h.callsTo('account:dashboard')).toEqual([['2025-02-28T23:00:00.000Z']])
-    expect(h.backend.requestsTo('/api/me/dashboard')[0].query).toEqual({ since: '2025-02-28T23:00:00.000Z' })
+    // The host's request to the back-end may still be on its way when the page's call is seen.
+    await expect.poll(() => h.backend.requestsTo('/api/me/dashboard')[0]?.query).toEqual({ since: '2025-02-28T23:00:00.000Z' })
   })
 
   it('shows the plan card and no creations, silently, when it fails', async () => {
