@@ -303,18 +303,23 @@ class PushingApplication implements ExternalFrameSource {
     if (this.behaviour.startMs) await new Promise((resolve) => setTimeout(resolve, this.behaviour.startMs))
     const context = this.canvas.getContext('2d')!
     const [width, height] = this.behaviour.frameSize ?? [640, 360]
-    let tick = 0
+    // Blocks of 10 ms are due by the clock, pushed a little ahead as a capture's would be:
+    // a late timer catches up instead of leaving a gap in the sound.
+    const begin = performance.now()
+    let block = 0
     this.timer = setInterval(() => {
-      const timestamp = tick * 10_000
-      if (this.hasAudio) sink.pushAudio(tone(timestamp, 480, 48_000))
-      if (tick % 3 === 0) {
-        context.fillStyle = 'rgb(250, 20, 20)'
-        context.fillRect(0, 0, 640, 360)
-        const frame = new VideoFrame(this.canvas, { timestamp, displayWidth: width, displayHeight: height })
-        sink.pushVideo(frame)
-        frame.close()
+      const due = Math.floor((performance.now() - begin + PUSH_LEAD_MS) / 10)
+      let frameBlock: number | undefined
+      for (; block <= due; block += 1) {
+        if (this.hasAudio) sink.pushAudio(tone(block * 10_000, 480, 48_000))
+        if (block % 3 === 0) frameBlock = block
       }
-      tick += 1
+      if (frameBlock === undefined) return
+      context.fillStyle = 'rgb(250, 20, 20)'
+      context.fillRect(0, 0, 640, 360)
+      const frame = new VideoFrame(this.canvas, { timestamp: frameBlock * 10_000, displayWidth: width, displayHeight: height })
+      sink.pushVideo(frame)
+      frame.close()
     }, 10)
   }
 
@@ -324,6 +329,8 @@ class PushingApplication implements ExternalFrameSource {
     return this.behaviour.hangingStop ? new Promise(() => undefined) : Promise.resolve()
   }
 }
+
+const PUSH_LEAD_MS = 60
 
 function tone(timestamp: number, frames: number, rate: number): AudioData {
   const data = new Float32Array(frames)
