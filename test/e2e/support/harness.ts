@@ -93,6 +93,11 @@ export interface HarnessOptions {
    * object storage behind TLS, whose domain the page finds in `__vantorelleStorageDomain`.
    */
   realtimeService?: boolean
+  /**
+   * The name of the failure with which the platform refuses every camera, as Chromium
+   * raises it ("NotAllowedError", "NotReadableError", "OverconstrainedError"…).
+   */
+  cameraFailure?: string
 }
 
 // Runs before the page's scripts: the devices keep the browser's ids (so capture and output
@@ -101,6 +106,7 @@ export interface HarnessOptions {
 // host grants it, the computer's sound.
 const MEDIA_STAND_INS = `(() => {
   const labels = window.__vantorelleDeviceLabels || {};
+  const CHROMIUM_MESSAGES = { NotAllowedError: 'Permission denied', NotFoundError: 'Requested device not found', AbortError: 'Timeout starting video source' };
   const media = navigator.mediaDevices;
   if (!media) return;
   const enumerate = media.enumerateDevices.bind(media);
@@ -115,11 +121,24 @@ const MEDIA_STAND_INS = `(() => {
       return { deviceId: device.deviceId, groupId: device.groupId, kind: device.kind, label, toJSON() { return { deviceId: this.deviceId, groupId: this.groupId, kind: this.kind, label: this.label } } };
     });
   };
-  // A camera's track carries its device's label, as the platform gives it.
+  // A camera's track carries its device's label, as the platform gives it. Camera opens wait
+  // while the test holds them (each released in its turn), or fail as the platform fails them;
+  // the tracks handed out are kept in their order for the test to see.
   const cameraNames = labels.videoinput;
+  const cameraFailure = window.__vantorelleCameraFailure;
+  const opens = (window.__vantorelleCameraOpens = { held: false, waiting: [], opened: [] });
+  const refusal = (name) => name === 'OverconstrainedError'
+    ? new OverconstrainedError('deviceId', '')
+    : new DOMException(CHROMIUM_MESSAGES[name] ?? 'Could not start video source', name);
   const userMedia = media.getUserMedia.bind(media);
-  if (cameraNames) media.getUserMedia = async (constraints) => {
+  media.getUserMedia = async (constraints) => {
+    if (constraints?.video) {
+      if (opens.held) await new Promise((go) => opens.waiting.push(go));
+      if (cameraFailure) throw refusal(cameraFailure);
+    }
     const stream = await userMedia(constraints);
+    if (constraints?.video) opens.opened.push(...stream.getVideoTracks());
+    if (!cameraNames) return stream;
     const cameras = (await enumerate()).filter((device) => device.kind === 'videoinput');
     for (const track of stream.getVideoTracks()) {
       const index = cameras.findIndex((device) => device.deviceId === track.getSettings().deviceId);
@@ -222,6 +241,7 @@ export class PageHarness {
     await this.context.addInitScript({
       content: `window.__vantorellePlatform = ${JSON.stringify(this.platform)};
 window.__vantorelleDeviceLabels = ${JSON.stringify(this.options.deviceLabels ?? {})};
+window.__vantorelleCameraFailure = ${JSON.stringify(this.options.cameraFailure ?? null)};
 window.__vantorelleStorageDomain = ${JSON.stringify(this.storage ? `localhost:${this.storage.front.port}` : null)};
 ${MEDIA_STAND_INS}
 (() => {
@@ -263,6 +283,17 @@ ${MEDIA_STAND_INS}
   /** Gives files of this name, chosen or dropped in the open page, a path on disk. */
   async givePath(name: string, path: string): Promise<void> {
     await this.page.evaluate(([fileName, filePath]) => (window as unknown as { __vantorelleGivePath(n: string, p: string): void }).__vantorelleGivePath(fileName, filePath), [name, path])
+  }
+
+  /** From now on the page's camera opens wait, until `releaseCameraOpen` lets each go on in its turn. */
+  async holdCameraOpens(): Promise<void> {
+    await this.page.evaluate(() => void (window.__vantorelleCameraOpens.held = true))
+  }
+
+  /** Lets the oldest held camera open go on, once the page has asked for one. */
+  async releaseCameraOpen(): Promise<void> {
+    await this.page.waitForFunction(() => window.__vantorelleCameraOpens.waiting.length > 0)
+    await this.page.evaluate(() => window.__vantorelleCameraOpens.waiting.shift()!())
   }
 
   /** Answers a channel with a function of its arguments instead of the host. */

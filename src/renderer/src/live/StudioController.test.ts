@@ -221,6 +221,46 @@ describe('capacity retries', () => {
   })
 })
 
+describe('a camera switched while the session starts', () => {
+  const CAMERAS = [
+    { deviceId: 'cam-1', label: 'HD Webcam' },
+    { deviceId: 'cam-2', label: 'USB Camera' },
+  ]
+  const live = (index: number, bed: Bed): boolean => bed.media.opened[index].tracks[0].readyState === 'live'
+
+  it('keeps the old camera for the opening session until the start is cancelled, re-binding nothing', async () => {
+    const bed = openBed({ cameras: CAMERAS })
+    await settle()
+    void bed.controller.start()
+    await settle()
+    const switched = bed.controller.openCamera('cam-2')
+    await settle()
+    expect([live(0, bed), live(1, bed)]).toEqual([true, true])
+    await bed.controller.stop()
+    await switched
+    expect([live(0, bed), live(1, bed)]).toEqual([false, true])
+  })
+
+  it('lets the old camera go without a re-binding when a retry opens the session on the new one', async () => {
+    const bed = openBed({ cameras: CAMERAS })
+    await settle()
+    void bed.controller.start()
+    await settle()
+    bed.engine.last.result.reject(new ApiError(CAPACITY, 503))
+    await settle()
+    const switched = bed.controller.openCamera('cam-2')
+    await settle()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(bed.engine.attempts).toHaveLength(2)
+    expect(bed.engine.last.source.getVideoTracks()[0].label).toBe('USB Camera')
+    const connection = new FakeConnection()
+    bed.engine.last.result.resolve(connection)
+    await switched
+    expect(connection.rebinds).toEqual([])
+    expect([live(0, bed), live(1, bed)]).toEqual([false, true])
+  })
+})
+
 describe('a live session', () => {
   it('creates the watchdog at its first tick only; its expiry stops with a reason', async () => {
     const bed = openBed()

@@ -52,6 +52,10 @@ interface Attempt {
   /** False once a stop or unmount took the attempt over: its callbacks are then dropped. */
   current: boolean
   ticked: boolean
+  /** The camera stream its latest round opens on. */
+  source: MediaStream | null
+  /** Settles once the start is over, with the session it opened, if any. */
+  readonly opened: Promise<LiveConnection | null>
 }
 
 const abortError = (): Error => Object.assign(new Error('Annulé'), { name: 'AbortError' })
@@ -76,7 +80,7 @@ export class StudioController {
     this.camera = new CameraSource(
       deps.media,
       (patch) => this.store.set(patch),
-      (track) => this.attempt?.connection?.replaceVideoTrack(track).catch(() => undefined) ?? Promise.resolve(),
+      (track) => this.rebindSession(track),
       () => this.ctx.refreshCameras(),
     )
     this.recordings = new RecordingKeeper(deps, this.store, () => this.ctx.toast, () => this.compositor)
@@ -117,9 +121,21 @@ export class StudioController {
     if (mode === 'swap' && !active) return toast.error(S.noFace, S.noFaceDetail)
     if (balance <= 0) return toast.error(S.noMinutes(balanceLabel(mode)), S.noMinutesDetail)
 
-    const attempt: Attempt = { abort: new AbortController(), connection: null, current: true, ticked: false }
-    const { signal } = attempt.abort
+    let settle!: (connection: LiveConnection | null) => void
+    const opened = new Promise<LiveConnection | null>((resolve) => (settle = resolve))
+    const attempt: Attempt = { abort: new AbortController(), connection: null, current: true, ticked: false, source: null, opened }
     this.attempt = attempt
+    try {
+      await this.runStart(attempt)
+    } finally {
+      settle(attempt.connection)
+    }
+  }
+
+  private async runStart(attempt: Attempt): Promise<void> {
+    const { mode, active } = this.ctx
+    const state = this.state
+    const { signal } = attempt.abort
     this.store.set({ phase: 'starting', seconds: 0 })
     const model = modelOf(mode, state)
     const prompt = currentPrompt(mode, state)
@@ -127,6 +143,7 @@ export class StudioController {
     const { engine } = this.deps
     for (let round = 0; !signal.aborted; round++) {
       const source = this.camera.stream ?? this.deps.media.newStream([])
+      attempt.source = source
       try {
         attempt.connection = await this.raceAbort(engine.connectRealtime(source, model, { prompt, image }, this.callbacks(attempt), signal), signal)
         this.store.set({ phase: 'live' })
@@ -151,6 +168,18 @@ export class StudioController {
         return
       }
     }
+  }
+
+  /**
+   * Moves the session to another camera track. A start under way opens on the camera it was
+   * given, which is kept until the session it opens has moved (or none opened).
+   */
+  private async rebindSession(track: MediaStreamTrack): Promise<void> {
+    const attempt = this.attempt
+    if (!attempt) return
+    const connection = attempt.connection ?? (await attempt.opened)
+    if (!connection || attempt.source?.getVideoTracks()[0] === track) return
+    await connection.replaceVideoTrack(track).catch(() => undefined)
   }
 
   private failureToast(error: unknown): void {

@@ -45,7 +45,7 @@ export class CameraSource {
   constructor(
     private readonly media: StudioMedia,
     private readonly report: (patch: Partial<CameraState>) => void,
-    /** Re-binds the open session, if any, to a new camera track; never rejects. */
+    /** Re-binds the session, if any (one still opening once it has opened), to a new camera track; never rejects. */
     private readonly rebind: (track: MediaStreamTrack) => Promise<void>,
     private readonly devicesChanged: () => void,
   ) {}
