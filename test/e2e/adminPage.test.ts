@@ -47,7 +47,8 @@ describe('counters and search', () => {
     expect(dashboardAsks(h)).toEqual([{ query: '' }])
     await page.clock.runFor(1)
     await expect.poll(() => dashboardAsks(h)).toEqual([{ query: '' }, { query: 'awa' }])
-    expect(h.backend.requestsTo('/api/admin/dashboard').at(-1)?.json).toEqual({ query: 'awa', offset: 0 })
+    // The host's request to the back-end may still be on its way when the page's call is seen.
+    await expect.poll(() => h.backend.requestsTo('/api/admin/dashboard').at(-1)?.json).toEqual({ query: 'awa', offset: 0 })
     await expect.poll(() => shownAccounts(page)).toEqual(['awa.diop@example.com'])
     expect(await counter(page, 'Comptes trouvés').innerText()).toBe('1')
 
