@@ -2,38 +2,10 @@
 // the rotated output, the output track across switches, the end of a camera, the
 // first-frame limit, format changes, and sender values on a loopback WebRTC pair.
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { browserPerFile } from './support/chromium'
-import { startLibraryPages, type LibraryPages } from './support/libraryPages'
-import { PageWatch } from './support/pageWatch'
+import { describe, expect, it } from 'vitest'
+import { libraryPagePerTest } from './support/libraryPages'
 
-const chromium = browserPerFile()
-let library: LibraryPages
-let context: BrowserContext
-let watch: PageWatch
-let page: Page
-
-beforeAll(async () => {
-  library = await startLibraryPages(fileURLToPath(new URL('./pages/cameraRotation.ts', import.meta.url)))
-})
-
-afterAll(async () => {
-  await library?.close()
-})
-
-beforeEach(async () => {
-  context = await chromium.browser.newContext()
-  watch = await PageWatch.attach(context, { servers: [library.url] })
-  page = await context.newPage()
-  await page.goto(`${library.url}/`)
-  await page.waitForFunction(() => 'rotationTest' in window)
-})
-
-afterEach(async () => {
-  await context.close()
-  watch.check()
-})
+const kit = libraryPagePerTest(fileURLToPath(new URL('./pages/cameraRotation.ts', import.meta.url)), { ready: 'rotationTest' })
 
 const W = 'white'
 const [R, G, B, Y] = ['red', 'green', 'blue', 'yellow']
@@ -57,24 +29,24 @@ describe('the rotated picture', () => {
       grid: [[B, B, R, R], [B, B, R, R], [Y, Y, G, G], [Y, Y, G, G]],
     },
   ])('$name', async ({ width, height, rotation, grid }) => {
-    const picture = await page.evaluate(([w, h, r]) => window.rotationTest.rotatedPicture('quadrants', w, h, r), [width, height, rotation] as const)
+    const picture = await kit.page.evaluate(([w, h, r]) => window.rotationTest.rotatedPicture('quadrants', w, h, r), [width, height, rotation] as const)
     expect(picture).toEqual({ width, height, grid, blackEdgePixels: 0, errors: [] })
   })
 })
 
 describe('the processor’s life', () => {
   it('keeps the very same output track when the source is paused and replaced by the fake camera', async () => {
-    const result = await page.evaluate(() => window.rotationTest.switchKeepsOutput())
+    const result = await kit.page.evaluate(() => window.rotationTest.switchKeepsOutput())
     expect({ same: result.same, live: result.live, size: [result.picture.width, result.picture.height] }).toEqual({ same: true, live: true, size: [720, 1280] })
     expect(result.picture.blackEdgePixels).toBe(0)
   })
 
   it('tells an ended source by its event: stop() fires none, closing a generator does', async () => {
-    expect(await page.evaluate(() => window.rotationTest.endedEvents())).toEqual({ stopFires: false, generatorCloseFires: true })
+    expect(await kit.page.evaluate(() => window.rotationTest.endedEvents())).toEqual({ stopFires: false, generatorCloseFires: true })
   })
 
   it('reports a camera that ends while drawn and stops its output', async () => {
-    expect(await page.evaluate(() => window.rotationTest.sourceEnds())).toEqual({
+    expect(await kit.page.evaluate(() => window.rotationTest.sourceEnds())).toEqual({
       errors: [{ code: 'MEDIA_ERROR', message: 'Camera source ended during rotation' }],
       output: 'ended',
       later: { code: 'CANCELLED', message: 'Camera rotation has stopped' },
@@ -82,7 +54,7 @@ describe('the processor’s life', () => {
   })
 
   it('cancels the first of two quick sources and completes the second', async () => {
-    expect(await page.evaluate(() => window.rotationTest.quickSources())).toEqual({
+    expect(await kit.page.evaluate(() => window.rotationTest.quickSources())).toEqual({
       first: { code: 'CANCELLED', message: 'Camera rotation source changed' },
       second: 'none',
       live: true,
@@ -90,14 +62,14 @@ describe('the processor’s life', () => {
   })
 
   it('gives up on a source without frames at its limit and stops', async () => {
-    expect(await page.evaluate(() => window.rotationTest.silentSource(300))).toEqual({
+    expect(await kit.page.evaluate(() => window.rotationTest.silentSource(300))).toEqual({
       failure: { code: 'TIMEOUT', message: 'Timed out waiting for a camera rotation frame' },
       afterwards: { code: 'CANCELLED', message: 'Camera rotation has stopped' },
     })
   })
 
   it('changes the output size and frame rate on the same track; the canvas track takes the frame-rate constraint', async () => {
-    const result = await page.evaluate(() => window.rotationTest.updateFormat())
+    const result = await kit.page.evaluate(() => window.rotationTest.updateFormat())
     expect({ live: result.live, frameRate: result.frameRate, size: [result.picture.width, result.picture.height] }).toEqual({ live: true, frameRate: 15, size: [360, 640] })
     expect(result.picture.grid[1]).toEqual([B, B, R, R])
   })
@@ -105,7 +77,7 @@ describe('the processor’s life', () => {
 
 describe('the video sender', () => {
   it('fits a 1280×720 capture inside each box, caps frame rate and bitrate, and Chromium keeps all four values', async () => {
-    const values = await page.evaluate(() => window.rotationTest.senderValues([[640, 360], [1920, 1080], [720, 1280]]))
+    const values = await kit.page.evaluate(() => window.rotationTest.senderValues([[640, 360], [1920, 1080], [720, 1280]]))
     const common = { maxFramerate: 24, maxBitrate: 1_500_000, degradationPreference: 'maintain-framerate' }
     expect(values).toEqual([
       { ...common, scaleResolutionDownBy: 2 },
@@ -115,7 +87,7 @@ describe('the video sender', () => {
   })
 
   it('writes the old values back when the browser keeps others, and says so', async () => {
-    const result = await page.evaluate(() => window.rotationTest.senderNotRetained())
+    const result = await kit.page.evaluate(() => window.rotationTest.senderNotRetained())
     expect(result.failure).toEqual({ code: 'RTC_ERROR', message: 'Browser did not retain WebRTC video sender parameters' })
     expect(result.writes).toBe(2)
     expect(result.after).toEqual(result.before)

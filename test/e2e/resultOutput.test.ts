@@ -3,46 +3,16 @@
 // on; one output frame per source frame; the canvas following the source's size; the
 // raw track back when nothing is drawn in time; the real beauty runtime's members.
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { browserPerFile } from './support/chromium'
-import { startLibraryPages, type LibraryPages } from './support/libraryPages'
-import { PageWatch } from './support/pageWatch'
+import { describe, expect, it } from 'vitest'
+import { libraryPagePerTest } from './support/libraryPages'
 
 const AGORA_HOSTS = ['*.agora.io', '*.statscollector.sd-rtn.com']
 
-const chromium = browserPerFile()
-let library: LibraryPages
-let context: BrowserContext
-let watch: PageWatch
-let page: Page
-
-beforeAll(async () => {
-  library = await startLibraryPages(fileURLToPath(new URL('./pages/resultOutput.ts', import.meta.url)))
-})
-
-afterAll(async () => {
-  await library?.close()
-})
-
-beforeEach(async () => {
-  library.served.length = 0
-  context = await chromium.browser.newContext()
-  await context.route((url) => !url.href.startsWith(library.url), (route) => route.abort())
-  watch = await PageWatch.attach(context, { servers: [library.url], expectedBlockedHosts: AGORA_HOSTS })
-  page = await context.newPage()
-  await page.goto(`${library.url}/`)
-  await page.waitForFunction(() => 'outputTest' in window)
-})
-
-afterEach(async () => {
-  await context.close()
-  watch.check()
-})
+const kit = libraryPagePerTest(fileURLToPath(new URL('./pages/resultOutput.ts', import.meta.url)), { ready: 'outputTest', expectedBlockedHosts: AGORA_HOSTS, offPage: () => undefined })
 
 describe('the result output in Chromium', () => {
   it('keeps one stable track for observers of a loopback result through beauty on, off and on', async () => {
-    const result = await page.evaluate(() => window.outputTest.stableThroughBeauty())
+    const result = await kit.page.evaluate(() => window.outputTest.stableThroughBeauty())
     expect(result).toMatchObject({
       startedMuted: true,
       presentedRawFirst: true,
@@ -61,14 +31,14 @@ describe('the result output in Chromium', () => {
   })
 
   it('draws one output frame per source frame and follows the source size and a new source on the same track', async () => {
-    const result = await page.evaluate(() => window.outputTest.framesPerSource(2))
+    const result = await kit.page.evaluate(() => window.outputTest.framesPerSource(2))
     expect(result.sourceFrames).toBeGreaterThanOrEqual(15)
     expect(Math.abs(result.outputFrames - result.sourceFrames)).toBeLessThanOrEqual(1)
     expect(result).toMatchObject({ resized: [480, 270], switched: [160, 120], sameTrack: true, ended: 'ended', sourceState: 'live', errors: [] })
   })
 
   it('gives the raw track back when the stable output draws nothing in time', async () => {
-    const result = await page.evaluate(() => window.outputTest.silentResult(400))
+    const result = await kit.page.evaluate(() => window.outputTest.silentResult(400))
     expect(result).toMatchObject({
       presented: ['raw', 'raw', 'none'],
       observed: ['none', 'none', 'none', 'raw'],
@@ -79,7 +49,7 @@ describe('the result output in Chromium', () => {
   })
 
   it('loads the real client and beauty extension once through the library loader, with every member the filter calls', async () => {
-    const result = await page.evaluate(() => window.outputTest.realRuntime())
+    const result = await kit.page.evaluate(() => window.outputTest.realRuntime())
     expect(result).toMatchObject({
       before: { agora: false, agoraBeauty: false },
       shared: true,

@@ -4,22 +4,10 @@ import { outsidePackages } from '../../../src/realtime/core/packageLoader'
 import { RtcEngineManager } from '../../../src/realtime/rtc/RtcEngineManager'
 import { TRTC_ENGINE_MEMBERS } from '../../../src/realtime/rtc/trtcEngine'
 import { TrtcRtcManager } from '../../../src/realtime/rtc/TrtcRtcManager'
+import { changingCanvasTrack } from './mediaSources'
 
 // A canvas that keeps drawing, so its captured track stays live and has frames.
-function canvasTrack(): MediaStreamTrack {
-  const canvas = document.createElement('canvas')
-  canvas.width = 640
-  canvas.height = 360
-  const context = canvas.getContext('2d')!
-  let frame = 0
-  const draw = (): void => {
-    context.fillStyle = `hsl(${(frame += 7) % 360} 70% 50%)`
-    context.fillRect(0, 0, canvas.width, canvas.height)
-  }
-  draw()
-  setInterval(draw, 50)
-  return canvas.captureStream(15).getVideoTracks()[0]
-}
+const canvasTrack = (): MediaStreamTrack => changingCanvasTrack({ width: 640, height: 360, fps: 20 }).track
 
 const adapters: TrtcRtcManager[] = []
 

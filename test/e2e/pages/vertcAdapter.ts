@@ -9,25 +9,13 @@ import { createPageAudioPlayer } from '../../../src/realtime/rtc/veRtcAudioPlaye
 import { VeRtcManager } from '../../../src/realtime/rtc/VeRtcManager'
 import { VeRtcState } from '../../../src/realtime/rtc/VeRtcState'
 import { VERTC_ENGINE_MEMBERS, type VertcClient, type VertcEngine, type VertcPackage } from '../../../src/realtime/rtc/vertcClient'
+import { changingCanvasTrack } from './mediaSources'
 
 const APP_ID = '0123456789abcdef01234567'
 overrideServiceSettings({ vertcAppID: APP_ID })
 
 // A canvas that keeps drawing, so its captured track stays live and has frames.
-function canvasTrack(): MediaStreamTrack {
-  const canvas = document.createElement('canvas')
-  canvas.width = 640
-  canvas.height = 360
-  const context = canvas.getContext('2d')!
-  let frame = 0
-  const draw = (): void => {
-    context.fillStyle = `hsl(${(frame += 7) % 360} 70% 50%)`
-    context.fillRect(0, 0, canvas.width, canvas.height)
-  }
-  draw()
-  setInterval(draw, 50)
-  return canvas.captureStream(15).getVideoTracks()[0]
-}
+const canvasTrack = (): MediaStreamTrack => changingCanvasTrack({ width: 640, height: 360, fps: 20 }).track
 
 function oscillatorTrack(): MediaStreamTrack {
   const audio = new AudioContext()

@@ -3,10 +3,14 @@
 // application's scheme is, with the host's exact content-security policy.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
 import { build, type Rollup } from 'vite'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { DEFAULT_BACKEND_URL } from '../../../src/main/account/backendRequest'
 import { BUILD_DIR } from './buildPages'
+import { browserPerFile } from './chromium'
 import { startPageServer, type PageServer, type PageServerOptions } from './pageServer'
+import { PageWatch } from './pageWatch'
 
 export interface LibraryPages extends PageServer {
   /** The code of every built chunk, by the path it is served at. */
@@ -48,4 +52,68 @@ export async function startLibraryPages(entry: string, { backendUrl = DEFAULT_BA
   writeFileSync(join(root, 'index.html'), `<!doctype html><meta charset="utf-8"><title>ulvo</title><script type="module" src="${main}"></script>`)
   const server = await startPageServer({ root, backendUrl, secure: true, route })
   return { ...server, chunks }
+}
+
+export interface LibraryPagePerTestOptions extends LibraryPagesOptions {
+  /** The global the entry sets once it has run. */
+  ready: string
+  /** Outside hosts whose failed loads are expected (see `PageWatch`). */
+  expectedBlockedHosts?: readonly string[]
+  /** Aborts every request that leaves the page server, handing its address here first. */
+  offPage?: (url: string) => void
+}
+
+/**
+ * `entry` built once per file and opened in a fresh context for each test, watched for
+ * console errors, policy violations and stray requests.
+ */
+export function libraryPagePerTest(
+  entry: string,
+  { ready, expectedBlockedHosts, offPage, ...build }: LibraryPagePerTestOptions,
+): { readonly library: LibraryPages; readonly page: Page } {
+  const chromium = browserPerFile()
+  let library: LibraryPages | undefined
+  let context: BrowserContext | undefined
+  let page: Page | undefined
+  let watch: PageWatch | undefined
+  beforeAll(async () => {
+    library = await startLibraryPages(entry, build)
+  })
+  afterAll(async () => {
+    await library?.close()
+  })
+  beforeEach(async () => {
+    const served = library!
+    served.served.length = 0
+    context = await chromium.browser.newContext()
+    if (offPage) {
+      await context.route(
+        (url) => !url.href.startsWith(served.url),
+        (route) => {
+          offPage(route.request().url())
+          return route.abort()
+        },
+      )
+    }
+    watch = await PageWatch.attach(context, { servers: [served.url], expectedBlockedHosts })
+    page = await context.newPage()
+    await page.goto(`${served.url}/`)
+    await page.waitForFunction((name) => name in window, ready)
+  })
+  afterEach(async () => {
+    await context?.close()
+    watch?.check()
+  })
+  const opened = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the page opens before each test')
+    return value
+  }
+  return {
+    get library() {
+      return opened(library)
+    },
+    get page() {
+      return opened(page)
+    },
+  }
 }
