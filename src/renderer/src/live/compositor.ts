@@ -57,7 +57,13 @@ export function createCompositor({ width = 1280, height = 720, fps = 30 }: Compo
   let exported: { canvas: HTMLCanvasElement; painter: CanvasPainter } | null = null
   let exportTrack: MediaStreamTrack | null = null
 
-  // Asking for the fonts starts their download; the card is redrawn every tick meanwhile.
+  // Asking for the fonts starts their download; the card is redrawn every tick meanwhile, and
+  // the labels once each font has come.
+  const refreshText = (): void => {
+    main.painter.refreshText()
+    exported?.painter.refreshText()
+  }
+  document.fonts?.addEventListener('loadingdone', refreshText)
   for (const font of main.painter.fonts) void document.fonts?.load(font).catch(() => undefined)
 
   const drawMain = (): void => {
@@ -145,6 +151,7 @@ export function createCompositor({ width = 1280, height = 720, fps = 30 }: Compo
     stop() {
       stopped = true
       clearInterval(timer)
+      document.fonts?.removeEventListener('loadingdone', refreshText)
       for (const track of stream.getTracks()) track.stop()
       exportTrack?.stop()
     },
