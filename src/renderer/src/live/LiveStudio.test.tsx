@@ -47,6 +47,23 @@ describe('the dock', () => {
   })
 })
 
+describe('the watermark', () => {
+  it.each([
+    { name: 'off', watermark: false, on: false },
+    { name: 'on', watermark: true, on: true },
+    { name: 'absent', watermark: null, on: true },
+  ])('follows the profile’s flag when $name: the picture, the dock and the install dialog', async ({ watermark, on }) => {
+    const page = await openStudioPage({ watermark, nativeStatus: SUPPORTED })
+    await startLive(page)
+    await waitFor(() => expect(page.compositor.overlays.at(-1)).toBe(on))
+    expect(page.compositor.overlays.includes(false)).toBe(!on)
+    expect(within(dock()).queryByText('Photos et vidéos portent') !== null).toBe(on)
+    fireEvent.click(button('Dans mes appels'))
+    const dialog = await screen.findByRole('dialog', { name: 'Installer vantorelle Camera' })
+    expect(within(dialog).queryByText('Les images envoyées portent le filigrane « vantorelle ».') !== null).toBe(on)
+  })
+})
+
 describe('the call guide', () => {
   it.each([
     { name: 'unknown', status: null, cta: 'Activer vantorelle Camera', camera: '« vantorelle Camera »', tip: 'Envoie l’image vers OBS Studio' },
