@@ -28,8 +28,8 @@ afterEach(async () => {
   await host?.stop()
 })
 
-async function start(ffmpeg?: Ffmpeg): Promise<string> {
-  host = await startTestHost([createMediaChannels({ ffmpeg })])
+async function start(ffmpeg?: Ffmpeg, maxRecordingBytes?: number): Promise<string> {
+  host = await startTestHost([createMediaChannels({ ffmpeg, maxRecordingBytes })])
   return dataOf(await host.call('media:record-start')).id
 }
 
@@ -115,6 +115,24 @@ describe('a recording', () => {
     mkdirSync(join(videos(), 'dossier.mp4'))
     chooseSave(target)
     expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error, status: 400 })
+    expect(leftovers()).toEqual([])
+  })
+
+  it('ends at the chunk that would pass the size limit, and saves the chunks before it', async () => {
+    const kept = Math.floor(webm.length * 0.6)
+    const id = await start(undefined, kept + 100)
+    expect(await host.call('media:record-chunk', id, webm.subarray(0, kept))).toEqual({ ok: true, data: true })
+    const tooLong = { ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 }
+    expect(await host.call('media:record-chunk', id, webm.subarray(kept))).toEqual(tooLong)
+    // Ended: even a chunk that would fit is refused, so nothing follows the gap.
+    expect(await host.call('media:record-chunk', id, webm.subarray(kept, kept + 1))).toEqual(tooLong)
+    expect(readFileSync(join(app.getPath('temp'), `vantorelle-rec-${id}.webm`))).toEqual(webm.subarray(0, kept))
+    const target = chooseSave('live.mp4')
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: true, data: { saved: true, path: target } })
+    const facts = await mediaFacts(target)
+    expect(facts.video).toMatchObject({ codec: 'h264', pixelFormat: 'yuv420p', width: 320, height: 240 })
+    expect(facts.durationSeconds).toBeGreaterThan(0.5)
+    expect(facts.durationSeconds).toBeLessThan(1.6)
     expect(leftovers()).toEqual([])
   })
 
