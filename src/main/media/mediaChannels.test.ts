@@ -111,12 +111,12 @@ describe('refusals', () => {
     expect(await host.call('media:record-chunk', id, chunk)).toEqual({ ok: false, error: 'Morceau d’enregistrement invalide.', status: 400 })
   })
 
-  it('discards a recording whose next chunk would pass the size limit', async () => {
+  it('refuses the chunk that would pass the size limit and keeps the recording for its stop', async () => {
     const { id } = dataOf(await host.call('media:record-start'))
     expect(await host.call('media:record-chunk', id, new Uint8Array(6))).toEqual({ ok: true, data: true })
     expect(await host.call('media:record-chunk', id, new Uint8Array(4))).toEqual({ ok: true, data: true })
     expect(await host.call('media:record-chunk', id, new Uint8Array(1))).toEqual({ ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 })
-    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: 'Aucun enregistrement en cours.', status: 404 })
+    expect(await host.call('media:record-stop', id, false)).toEqual({ ok: true, data: { saved: false } })
     expect(dialog.asked).toEqual([])
   })
 })
