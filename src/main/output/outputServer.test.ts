@@ -109,6 +109,34 @@ describe('output server: who may ask', () => {
   })
 
   it.each([
+    { site: 'same-site', label: 'another page of this machine' },
+    { site: 'cross-site', label: 'a page of another site' },
+    { site: 'Same-Origin', label: 'an unknown value' },
+  ])('refuses every path with 403 when the browser says $label asks', async ({ site }) => {
+    const { port } = await start()
+    hub.fromProducer({ type: 'producer-ready' })
+    for (const [method, path] of paths) {
+      const response = await httpGet(port, path, { method, headers: { 'sec-fetch-site': site }, body: method === 'POST' ? '{}' : undefined })
+      expect(response.status, `${method} ${path}`).toBe(403)
+    }
+    expect(toProducer).toEqual([])
+  })
+
+  it.each([
+    { site: 'none', label: 'the user' },
+    { site: 'same-origin', label: 'the receiver page itself' },
+  ])('serves a browser that says $label asks', async ({ site }) => {
+    const { port } = await start()
+    const headers = { 'sec-fetch-site': site }
+    expect((await httpGet(port, '/obs', { headers })).status).toBe(302)
+    expect((await httpGet(port, '/output', { headers })).status).toBe(200)
+    const stream = await openStream(port, `/events?id=${ID}`, headers)
+    expect(stream.status).toBe(200)
+    await stream.waitFor('data: {"type":"waiting"}')
+    stream.close()
+  })
+
+  it.each([
     { name: 'the query', path: '/obs?fit=cover&bg=transparent', location: '/output?fit=cover&bg=transparent' },
     { name: 'an odd query unchanged', path: '/?status=0&x=%20a%2Fb&', location: '/output?status=0&x=%20a%2Fb&' },
     { name: 'no query', path: '/', location: '/output' },
@@ -120,18 +148,17 @@ describe('output server: who may ask', () => {
   })
 
   it.each([
-    { path: '/output', type: 'text/html; charset=utf-8', contains: 'vantorellev2 — Sortie caméra virtuelle' },
-    { path: '/output.js', type: 'text/javascript; charset=utf-8', contains: 'EventSource' },
-  ])('serves $path with its policy, never cached', async ({ path, type, contains }) => {
+    {
+      path: '/output',
+      headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': `${PAGE_CSP}; frame-ancestors 'none'`, 'x-frame-options': 'DENY' },
+      contains: 'vantorellev2 — Sortie caméra virtuelle',
+    },
+    { path: '/output.js', headers: { 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': PAGE_CSP }, contains: 'EventSource' },
+  ])('serves $path with its policy, never cached', async ({ path, headers, contains }) => {
     const { port } = await start()
     const response = await httpGet(port, path)
     expect(response.status).toBe(200)
-    expect(response.headers).toMatchObject({
-      'content-type': type,
-      'content-security-policy': PAGE_CSP,
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    })
+    expect(response.headers).toMatchObject({ ...headers, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
     expect(response.body).toContain(contains)
   })
 
