@@ -7,7 +7,7 @@ import { shell } from 'electron'
 import type { SaveResult } from '../../bridge/types'
 import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
-import { assertString } from '../gate/validate'
+import { assertString, assertUrl } from '../gate/validate'
 import type { ChannelModule } from '../hostServices'
 import { downloadFile, MAX_DOWNLOAD_BYTES } from './download'
 import type { Ffmpeg } from './ffmpeg'
@@ -46,7 +46,7 @@ function recordingChunk(value: unknown): Uint8Array {
 
 /** A link on the back-end's origin under "/files/"; anything else is refused before any dialog. */
 export function downloadAddress(value: unknown, backendUrl: string): URL {
-  const url = new URL(assertString(value, 'Adresse'))
+  const url = assertUrl(value, 'Adresse')
   if (url.origin !== backendUrl || !url.pathname.startsWith('/files/')) throw new ApiError('Téléchargement non autorisé.', 400)
   return url
 }
