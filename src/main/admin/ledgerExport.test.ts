@@ -106,6 +106,15 @@ describe('admin:export-ledger', () => {
     expect(cursors().map((body) => (body as { before: unknown }).before)).toEqual([null, 'c1', 'c2'])
   })
 
+  it('skips rows that are not records, and counts only those it writes', async () => {
+    await asAdmin()
+    host.backend.script('POST', '/api/admin/ledger', { json: { ledger: [null, { kind: 'a', delta: 1 }, 42, 'ligne', ['b'], true], next: 'c1' } })
+    host.backend.script('POST', '/api/admin/ledger', { json: { ledger: [{ kind: 'b', delta: -2 }, null], next: null } })
+    const target = chooseSave('journal.csv')
+    expect(dataOf(await host.call('admin:export-ledger'))).toEqual({ saved: true, path: target, rows: 2, truncated: false })
+    expect(readFileSync(target, 'utf8').split('\r\n').slice(1)).toEqual([';;a;;1;;;;', ';;b;;-2;;;;', ''])
+  })
+
   it('stops after 50 pages, writes their 50 000 rows and says the ledger went on', async () => {
     await asAdmin()
     const page = Array.from({ length: 1000 }, (_, index) => ({ kind: 'adjust', delta: index }))
