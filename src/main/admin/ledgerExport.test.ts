@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountState } from '../../../test/fakes/backend/account'
 import { addLedgerRows, ADMIN_ONLY_MESSAGE } from '../../../test/fakes/backend/admin'
 import { app, BrowserWindow, dialog } from '../../../test/support/electron'
+import { afterLookingAt } from '../../../test/support/fileRace'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { adminChannels } from './adminChannels'
 import { csvCell, ledgerCsv } from './ledgerExport'
@@ -151,6 +152,19 @@ describe('admin:export-ledger', () => {
     writeFileSync(target, 'older')
     expect(dataOf(await host.call('admin:export-ledger'))).toMatchObject({ saved: true, rows: 0 })
     expect(readFileSync(target, 'utf8')).toBe('\uFEFFdate;compte;operation;forfait;live_min;raduziv_min;photos;rozidizovu_min;par\r\n')
+  })
+
+  it('replaces a link made at the destination after its check, and leaves what the link names as it was', async () => {
+    await asAdmin()
+    const target = chooseSave('journal.csv')
+    const elsewhere = join(app.getPath('documents'), 'kept.txt')
+    writeFileSync(elsewhere, 'kept')
+    afterLookingAt(target, () => symlinkSync(elsewhere, target))
+    expect(dataOf(await host.call('admin:export-ledger'))).toMatchObject({ saved: true, path: target })
+    expect(lstatSync(target).isFile()).toBe(true)
+    expect(readFileSync(target, 'utf8')).toMatch(/^\uFEFFdate;compte;/)
+    expect(readFileSync(elsewhere, 'utf8')).toBe('kept')
+    expect(readdirSync(app.getPath('documents')).sort()).toEqual(['journal.csv', 'kept.txt'])
   })
 
   it.each([

@@ -1,11 +1,11 @@
 // The credit ledger as a CSV file: read page by page from the back-end, then saved where
 // the administrator chooses, in UTF-8 with a byte-order mark, ";" between cells and CR LF
 // after every line, so that a spreadsheet opens it as it is.
-import { writeFile } from 'node:fs/promises'
 import { extname } from 'node:path'
 import type { SaveResult } from '../../bridge/types'
 import type { SessionStore } from '../account/SessionStore'
 import { ApiError } from '../gate/ApiError'
+import { writeFileDurably } from '../gate/durableFile'
 import { DECIMAL_RE, isRecord } from '../gate/validate'
 import type { SaveRequest } from '../media/saveDialog'
 import { assertWritableDestination } from '../media/userFiles'
@@ -90,6 +90,7 @@ export async function exportLedger({ session, ask, now = () => new Date() }: Exp
   if (!chosen) return { saved: false }
   if (extname(chosen).toLowerCase() !== '.csv') throw new ApiError('Extension .csv attendue.', 400)
   await assertWritableDestination(chosen)
-  await writeFile(chosen, ledgerCsv(rows))
+  // Renamed over the destination: a link made there since the check is replaced, not followed.
+  await writeFileDurably(chosen, ledgerCsv(rows))
   return { saved: true, path: chosen, rows: rows.length, truncated }
 }
