@@ -64,7 +64,7 @@ async function convertInto(raw: string, chosen: string, ffmpeg: Ffmpeg): Promise
   let kept: string | null = null
   try {
     try {
-      await ffmpeg.transcode(raw, staged, RECORDING_OUTPUT_OPTIONS)
+      await ffmpeg.transcode(raw, staged, RECORDING_OUTPUT_OPTIONS, 'recording')
     } catch (error) {
       await rm(staged, { force: true })
       throw await keepRaw(raw, chosen, error)
