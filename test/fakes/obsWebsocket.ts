@@ -2,9 +2,9 @@
 // authentication challenge when a password is set), Identify checked by the documented formula,
 // the close codes OBS sends for what it cannot take, its request statuses and data shapes, and
 // the scenes, inputs, scene items and outputs the host's set-up touches. OBS runs requests on a
-// thread pool, so requests that arrive together are answered out of order unless asked
-// otherwise. Every request is recorded in arrival order. Modes reproduce an OBS that never says
-// Hello, never answers, quits or dies mid-request, has no virtual camera or one that never starts.
+// thread pool, so requests that arrive together are answered out of order. Every request is
+// recorded in arrival order. Modes reproduce an OBS that never says Hello, never answers, quits
+// or dies mid-request, has no virtual camera or one that never starts, or lacks an input kind.
 import { createHash, randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -42,7 +42,7 @@ export const OBS_CLOSE = {
   UnsupportedRpcVersion: 4010,
 } as const
 
-export const OBS_WEBSOCKET_VERSION = '5.1.0'
+const OBS_WEBSOCKET_VERSION = '5.1.0'
 
 /** What a Windows OBS Studio 29 has without extra plugins. */
 export const DEFAULT_INPUT_KINDS: readonly string[] = [
@@ -60,8 +60,6 @@ export interface FakeObsOptions {
   hello?: boolean
   /** false: identifies, then never answers a request. */
   answers?: boolean
-  /** Answers requests that arrived together in their order; by default the last one first. */
-  inOrder?: boolean
   /** OBS quits when this request arrives: closes with 1001 without answering it. */
   closeOn?: string
   /** OBS dies when this request arrives: every connection drops with no close frame and nothing listens any more. */
@@ -261,10 +259,9 @@ export class FakeObs {
     socket.send(JSON.stringify({ op: 0, d: hello }))
     let identified = false
     const close = (code: number, reason: string): void => socket.close(code, reason)
-    // Requests that came in together, answered once the current read is done.
+    // Requests read together are answered once the read is done, the last one first.
     const together: Array<() => void> = []
     const answerLater = (answer: () => void): void => {
-      if (this.options.inOrder) return answer()
       if (together.push(answer) === 1) setImmediate(() => together.splice(0).reverse().forEach((run) => run()))
     }
 
