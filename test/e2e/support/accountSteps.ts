@@ -52,9 +52,9 @@ export async function settle(page: Page): Promise<void> {
 
 export const ADMIN = { email: 'root@example.com', role: 'admin' as const }
 
-/** The administration page, shown to the administrator root@example.com. */
-export function openAdmin(harnesses: Harnesses, options: Parameters<typeof openSignedIn>[4] = {}): Promise<SignedIn> {
-  return openSignedIn(harnesses, '/admin', 'Administration', ADMIN, options)
+/** The administration page, shown to the administrator root@example.com unless `admin` names another. */
+export function openAdmin(harnesses: Harnesses, options: Parameters<typeof openSignedIn>[4] = {}, admin: { email: string } = ADMIN): Promise<SignedIn> {
+  return openSignedIn(harnesses, '/admin', 'Administration', { ...admin, role: 'admin' }, options)
 }
 
 /** The accounts table's row of an account. */
