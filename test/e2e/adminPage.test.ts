@@ -1,7 +1,7 @@
 // The administration page in real Chromium, page → bridge → the host's real handlers →
 // the fake back-end: counters, the search's pauses, pages of accounts, the quiet refresh,
 // row actions with their confirmations and busy marks, answers that arrive out of order,
-// and a failed load under the red banner.
+// a failed load under the red banner, and long rows at the harness's 1360 px width.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { AdminDashboard, IpcResult } from '../../src/bridge/types'
@@ -387,8 +387,6 @@ describe('screenshots', () => {
     await expect.poll(() => shownAccounts(page)).toHaveLength(4)
     await page.getByRole('region', { name: 'État des services' }).getByText('E-mails').waitFor()
 
-    await settle(page)
-    await h.screenshot(`debug-${theme}`)
     const own = accountRow(page, LONG_ADMIN)
     expect(await shownWhole(own.locator('td').first(), ' (vous)')).toBe(true)
     // Cut where the column ends, not before.
@@ -408,9 +406,9 @@ describe('screenshots', () => {
     await h.screenshot(`admin-${theme}`)
 
     await page.getByRole('tab', { name: 'Journal des crédits 2' }).click()
-    await page.getByRole('tab', { name: 'Journal des crédits 2' }).evaluate((tab) => tab.scrollIntoView({ block: 'start' }))
     const card = page.locator('.admin-table-card')
     await card.getByText('Forfait Annuel').waitFor()
+    // Every column on screen, with no sideways scroll hiding one.
     expect(within(await box(card.getByRole('columnheader', { name: 'Par' })), await box(card))).toBe(true)
     expect(await card.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true)
     await settle(page)
