@@ -2,8 +2,8 @@
 // policy: the live studio's probe view on a loopback result (first frame, 750 ms hidden,
 // ready; re-armed per generation; a detach during the warm-up), the notice without
 // per-frame callbacks, reduced motion, statistics on a hidden page, a mouse drag over the
-// result and the dual view, its reveal cancelled by a track change. Screenshots of the probe
-// view and of a trail.
+// result, a disposed overlay and the dual view, its reveal cancelled by a track change.
+// Screenshots of the probe view and of a trail.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -114,6 +114,11 @@ describe('the result views in Chromium', () => {
     expect(last.y).toBeLessThanOrEqual(420)
     await page.waitForTimeout(200)
     expect((await page.evaluate(() => window.viewTest.framesSoFar())).length).toBe(frames.length)
+  })
+
+  it('a disposed trajectory overlay leaves its renderer alone: neither its element leaving the page nor a hidden page reaches it', async () => {
+    await openPage()
+    expect(await page.evaluate(() => window.viewTest.disposedOverlay())).toEqual([])
   })
 
   it('reveals an ordinary remote track over the local preview at its first frame, hides it when cleared, shows the result at once', async () => {

@@ -9,6 +9,7 @@ import { createRuntimeLoader } from '../../../src/realtime/render/beautyRuntime'
 import { RenderController } from '../../../src/realtime/render/RenderController'
 import type { RenderStatistics } from '../../../src/realtime/render/RenderStatisticsController'
 import { RenderWarmupController } from '../../../src/realtime/render/RenderWarmupController'
+import { TrajectoryOverlayView } from '../../../src/realtime/render/TrajectoryOverlayView'
 import { UlvoRealtimeDualVideoView } from '../../../src/realtime/render/UlvoRealtimeDualVideoView'
 import { UlvoRealtimeVideoView } from '../../../src/realtime/render/UlvoRealtimeVideoView'
 import type { RemoteMediaTracks } from '../../../src/realtime/session/records'
@@ -210,6 +211,36 @@ const handle = {
     await sleep(100)
     ;(window as unknown as { interaction: unknown }).interaction = session
     return view.element.getBoundingClientRect().toJSON() as DOMRect
+  },
+
+  /**
+   * An overlay over a 200×100 box, disposed once its size was observed: what its renderer,
+   * which stays usable for the next overlay, hears afterwards as the element leaves the page
+   * and the page is hidden.
+   */
+  async disposedOverlay() {
+    const heard: string[] = []
+    const renderer = {
+      element: document.createElement('div'),
+      renderBegan: () => void heard.push('began'),
+      renderMoved: () => void heard.push('moved'),
+      renderEnded: () => void heard.push('ended'),
+      reset: () => void heard.push('reset'),
+    }
+    const overlay = new TrajectoryOverlayView(renderer)
+    const host = document.createElement('div')
+    Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '200px', height: '100px' })
+    host.append(overlay.element)
+    document.body.append(host)
+    await sleep(100)
+    overlay.dispose()
+    heard.length = 0
+    await sleep(100)
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+    delete (document as { visibilityState?: DocumentVisibilityState }).visibilityState
+    host.remove()
+    return heard
   },
 
   framesSoFar(): InteractionFrame[] {
