@@ -319,12 +319,17 @@ describe('screenshots', () => {
     await card(page, 'Annuel').waitFor()
     await page.locator('.ledger__row').waitFor()
     await settle(page)
+    // "150 000 FCFA" on one line like the others, so its card is no taller.
+    expect(await page.locator('.plan__price').evaluateAll((prices) => new Set(prices.map((price) => price.getBoundingClientRect().height)).size)).toBe(1)
     await h.screenshot(`credits-${theme}`)
     await choose(page, 'Premium').click()
     await settle(page)
     await h.screenshot(`credits-dialog-${theme}`)
     await payButton(page).click()
     await banner(page).waitFor()
+    // The cards fade to their disabled look as the banner comes in.
+    await settle(page)
+    expect(await page.locator('.plan__buy').evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button).opacity))).toEqual(['0.5', '0.5', '0.5'])
     await h.screenshot(`credits-pending-${theme}`)
   })
 })

@@ -272,6 +272,13 @@ describe('remote media frame observation', () => {
     expect(audio.contexts.every((context) => context.state === 'closed')).toBe(true)
   })
 
+  it('reports the audio set-up’s own failure when closing its context fails too', async () => {
+    const { controller, listen, video, record } = controllerBed({ staysSuspended: true, failingClose: true })
+    await expect(listen()).rejects.toThrow(failure('MEDIA_ERROR', 'Start remote media observation from a user gesture to unlock audio'))
+    controller.setSource(record())
+    expect(video.started).toEqual([])
+  })
+
   it('times the audio set-up out after 3 s and fails a page without audio worklets', async () => {
     vi.useFakeTimers()
     const { listen } = controllerBed({ hangingModuleLoad: true })

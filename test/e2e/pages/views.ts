@@ -247,6 +247,56 @@ const handle = {
     dual.detach()
     return { beforeRemote, atSet, revealed, cleared, result, fade, order }
   },
+
+  /** A remote track cleared in the frame its reveal began; then one replaced in that frame. */
+  async dualViewClearedWhileRevealing() {
+    const local = new RealtimeVideoTrack({ id: 'video0', videoFormat: format })
+    local.mediaStreamTrack = changingCanvasTrack().track
+    const remote = (id: string): RealtimeVideoTrack => {
+      const track = new RealtimeVideoTrack({ id, videoFormat: format })
+      track.mediaStreamTrack = changingCanvasTrack().track
+      return track
+    }
+    const dual = new UlvoRealtimeDualVideoView({ localTrack: local, remoteVideoFadeInDuration: 0.2 })
+    Object.assign(dual.element.style, { width: '320px', height: '180px' })
+    dual.attach(document.body)
+    const remoteRoot = dual.element.children[1] as HTMLElement
+    const styleOf = () => ({ visibility: remoteRoot.style.visibility, opacity: remoteRoot.style.opacity, transition: remoteRoot.style.transition })
+    // The reveal makes the root visible at opacity 0 and waits a frame; an observer of the
+    // style runs before that frame, which is where `act` changes the track.
+    const atReveal = (act: () => void) =>
+      new Promise<ReturnType<typeof styleOf>>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (remoteRoot.style.visibility !== 'visible') return
+          observer.disconnect()
+          const seen = styleOf()
+          act()
+          resolve(seen)
+        })
+        observer.observe(remoteRoot, { attributes: true, attributeFilter: ['style'] })
+      })
+    const twoFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+
+    const revealing = atReveal(() => (dual.remoteTrack = null))
+    dual.remoteTrack = remote('first')
+    const firstAtReveal = await revealing
+    await twoFrames()
+    const afterFrames = styleOf()
+    // Replaced in its reveal's frame this time: the next track's reveal must start from 0.
+    let thirdRevealing: Promise<ReturnType<typeof styleOf>> | undefined
+    const secondRevealing = atReveal(() => {
+      dual.remoteTrack = null
+      thirdRevealing = atReveal(() => undefined)
+      dual.remoteTrack = remote('third')
+    })
+    dual.remoteTrack = remote('second')
+    const secondAtReveal = await secondRevealing
+    const thirdAtReveal = await thirdRevealing!
+    await until(() => remoteRoot.style.opacity === '1', 'the third reveal')
+    const thirdRevealed = styleOf()
+    dual.detach()
+    return { firstAtReveal, afterFrames, secondAtReveal, thirdAtReveal, thirdRevealed }
+  },
 }
 
 declare global {
