@@ -283,11 +283,12 @@ describe('a payment followed to its end', () => {
     expect(await chooseButtonsDisabled(page)).toEqual([false, false, false])
     settlePayment(h.backend, first, 'PAID')
     late.answer(await h.askHost('payments:status', late.args))
+    // Looked at before the page's clock moves: a toast would still be on screen.
+    await page.waitForTimeout(200)
+    expect(await toastTexts(page)).toEqual([])
     await tick(page)
     await tick(page)
     expect(h.callsTo('payments:status')).toHaveLength(1)
-    await page.waitForTimeout(200)
-    expect(await toastTexts(page)).toEqual([])
 
     h.passToHost('payments:status')
     await buy(page, 'Premium')
