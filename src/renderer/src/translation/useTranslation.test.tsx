@@ -285,8 +285,9 @@ describe('leaving the page and the subtitles', () => {
     const run = await openTranslationPage()
     expect(run.published()[0]).toEqual({ active: false, lines: [] })
     await startRunning(run)
-    // Published from an effect, which may run a turn after the status text shows.
-    await waitFor(() => expect(run.published().at(-1)).toEqual({ active: true, lines: [] }))
+    // Published from an effect, which may run a turn after the status text shows, when the
+    // document has stopped changing and testing-library's wait would not look again.
+    await settled(() => expect(run.published().at(-1)).toEqual({ active: true, lines: [] }))
     speak(run, 0, 'm1', 'Bonjour', 'Hello')
     expect(run.published().at(-1)).toEqual({
       active: true,
