@@ -40,7 +40,12 @@ let skipped = 0
 if (existsSync(report)) {
   const result = JSON.parse(readFileSync(report, 'utf8'))
   passed = result.numPassedTests ?? 0
-  failed = (result.numFailedTests ?? 0) + (result.numFailedTestSuites ?? 0)
+  // A failed test also fails each suite around it; a file counts on its own only when it
+  // failed with no failed test (a set-up that threw, a file that did not load).
+  const filesFailedAlone = (result.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length
+  failed = (result.numFailedTests ?? 0) + filesFailedAlone
   skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0)
 } else {
   failed = 1

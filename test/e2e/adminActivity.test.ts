@@ -132,11 +132,11 @@ describe('ledger export', () => {
     await toastShows(page, 'Export impossible', 'Extension .csv attendue.')
   })
 
-  it('says when the file holds only the first operations', async () => {
+  it('says when the file holds only the most recent operations', async () => {
     const { h, page } = await openAdmin(harnesses)
     h.answer('admin:export-ledger', { saved: true, path: '/home/awa/journal.csv', rows: 50_000, truncated: true })
     await page.getByRole('tab', { name: /^Journal des crédits/ }).click()
     await page.getByRole('button', { name: 'Exporter le journal complet (CSV)' }).click()
-    await toastShows(page, 'Journal exporté', 'Fichier limité aux 50\u202f000 premières opérations · /home/awa/journal.csv')
+    await toastShows(page, 'Journal exporté', 'Fichier limité aux 50\u202f000 opérations les plus récentes · /home/awa/journal.csv')
   })
 })

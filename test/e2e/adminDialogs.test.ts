@@ -166,6 +166,9 @@ describe('Attribuer un forfait', () => {
     const choices = assign.getByRole('radiogroup', { name: 'Forfaits' }).getByRole('radio')
     expect(await choices.count()).toBe(3)
     expect(await choices.nth(0).isChecked()).toBe(true)
+    // Drawn in the accent of the dialog's own primary button, not the browser's blue.
+    const accent = await assign.getByRole('button', { name: 'Attribuer Essentiel' }).evaluate((button) => getComputedStyle(button).backgroundColor)
+    expect(await choices.evaluateAll((radios) => radios.map((radio) => getComputedStyle(radio).accentColor))).toEqual([accent, accent, accent])
     const essentiel = await assign.locator('.plan-choice').nth(0).innerText()
     expect(essentiel.split('\n')).toEqual(['Essentiel', '5\u202f000 FCFA · 1 mois', 'Live 1 h', 'Raduziv 10 min', '10 photos', 'Rozidizovu 30 min'])
     expect(await assign.locator('.plan-choice').nth(2).innerText()).not.toContain('Rozidizovu')

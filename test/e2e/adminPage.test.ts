@@ -1,11 +1,11 @@
 // The administration page in real Chromium, page → bridge → the host's real handlers →
 // the fake back-end: counters, the search's pauses, pages of accounts, the quiet refresh,
 // row actions with their confirmations and busy marks, answers that arrive out of order,
-// and a failed load under the red banner.
-import type { Page } from 'playwright-core'
+// a failed load under the red banner, and long rows at the harness's 1360 px width.
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { AdminDashboard, IpcResult } from '../../src/bridge/types'
-import { adminState } from '../fakes/backend/admin'
+import { addLedgerRows, adminState } from '../fakes/backend/admin'
 import { paymentState } from '../fakes/backend/payments'
 import { accountRow, openAdmin, settle, shownAccounts, toastShows, toastTexts } from './support/accountSteps'
 import { harnessPerTest, type PageHarness } from './support/harness'
@@ -16,6 +16,44 @@ const counter = (page: Page, label: string) => page.locator('.admin-counter').fi
 const footer = (page: Page) => page.locator('.admin-more')
 const dashboardAsks = (h: PageHarness): unknown[] => h.callsTo('admin:dashboard').map(([options]) => options)
 const liveOf = (page: Page, email: string) => accountRow(page, email).locator('.admin-stepper .mono').innerText()
+
+const LONG_ADMIN = 'direction.comptes@vantorelle.example'
+const LONG_EMAIL = 'aminata.kone-traore.productions@studio-abidjan.ci'
+
+type Box = { x: number; y: number; width: number; height: number }
+const box = async (locator: Locator): Promise<Box> => (await locator.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }
+const right = (of: Box): number => of.x + of.width
+const within = (inner: Box, outer: Box): boolean => inner.width > 0 && inner.x >= outer.x && right(inner) <= right(outer)
+/** The lines an element's text takes on screen. */
+const lines = (locator: Locator): Promise<number> =>
+  locator.evaluate((element) => {
+    const range = document.createRange()
+    range.selectNodeContents(element)
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+  })
+/** Whether `text` lies, unclipped, within both the element that holds it and `locator`'s element. */
+const shownWhole = (locator: Locator, text: string): Promise<boolean> =>
+  locator.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(text) ?? -1
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + text.length)
+      const shown = range.getBoundingClientRect()
+      const inside = (outer: DOMRect): boolean => shown.width > 0 && shown.left >= outer.left - 0.5 && shown.right <= outer.right + 0.5
+      return inside(node.parentElement!.getBoundingClientRect()) && inside(root.getBoundingClientRect())
+    }
+    return false
+  }, text)
+/** The opacity an element is drawn with, its ancestors' included. */
+const shownOpacity = (locator: Locator): Promise<number> =>
+  locator.evaluate((element) => {
+    let opacity = 1
+    for (let at: Element | null = element; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity)
+    return opacity
+  })
 
 /** Holds the next dashboard request and takes the host's answer at that moment, to be given later. */
 async function heldWithAnswer(h: PageHarness): Promise<{ args: unknown[]; give: () => void }> {
@@ -326,21 +364,54 @@ describe('failed loads', () => {
     await banner.getByText('Impossible de charger les données : Erreur interne.').waitFor()
     expect(await shownAccounts(page)).toEqual(['root@example.com'])
   })
+})
 
-  it.each(['light', 'dark'])('is photographed in the %s theme', async (theme) => {
-    const { h, page } = await openAdmin(harnesses, {
-      storage: { 'vantorelle.theme': theme },
-      before: (h) => {
-        adminState(h.backend).pageSize = 4
-        h.backend.addUser({ email: 'awa.diop@example.com', last_sign_in_at: '2027-01-04T08:12:00.000Z', profile: { forfait_actif: 'studio', forfait_nom: 'Studio', date_expiration: '2027-02-01T00:00:00.000Z' } })
-        h.backend.addUser({ email: 'bob.martin@example.com', banned: true, profile: { watermark: false } })
-        h.backend.addUser({ email: 'chloe@example.com', profile: { credits_minutes: 0 } })
-        h.backend.addUser({ email: 'dan@example.com' })
+describe('screenshots', () => {
+  it.each(['light', 'dark'])('is photographed in the %s theme, long rows kept readable and within the card', async (theme) => {
+    const { page, h } = await openAdmin(
+      harnesses,
+      {
+        storage: { 'vantorelle.theme': theme },
+        before: (h, admin) => {
+          adminState(h.backend).pageSize = 4
+          h.backend.addUser({ email: 'awa.diop@example.com', last_sign_in_at: '2027-01-04T08:12:00.000Z', profile: { forfait_actif: 'studio', forfait_nom: 'Studio', date_expiration: '2027-02-01T00:00:00.000Z' } })
+          const bob = h.backend.addUser({ email: 'bob.martin@example.com', banned: true, profile: { watermark: false } })
+          const long = h.backend.addUser({ email: LONG_EMAIL, profile: { forfait_actif: 'annuel', forfait_nom: 'Annuel', date_expiration: '2027-12-31T00:00:00.000Z' } })
+          h.backend.addUser({ email: 'chloe@example.com', profile: { credits_minutes: 0 } })
+          addLedgerRows(h.backend, bob, 1, { delta: -15, admin_email: admin.email })
+          addLedgerRows(h.backend, long, 1, { kind: 'plan', plan_name: 'Annuel', delta: 3000, raduziv_delta: 600, photo_delta: 2000, translation_delta: 600 })
+        },
       },
-    })
+      { email: LONG_ADMIN },
+    )
     await expect.poll(() => shownAccounts(page)).toHaveLength(4)
     await page.getByRole('region', { name: 'État des services' }).getByText('E-mails').waitFor()
+
+    const own = accountRow(page, LONG_ADMIN)
+    expect(await shownWhole(own.locator('td').first(), ' (vous)')).toBe(true)
+    // Cut where the column ends, not before.
+    const cut = accountRow(page, LONG_EMAIL)
+    expect(right(await box(cut.locator('.admin-account__email')))).toBeCloseTo(right(await box(cut.locator('.admin-account__text'))), 0)
+    expect(await lines(accountRow(page, 'awa.diop@example.com').getByText('jusqu’au 1 févr. 2027'))).toBe(1)
+
+    // A blocked account: muted text, but its enabled buttons drawn as enabled ones.
+    const bob = accountRow(page, 'bob.martin@example.com')
+    const colour = (locator: Locator): Promise<string> => locator.evaluate((element) => getComputedStyle(element).color)
+    expect(await colour(bob.locator('.admin-account__email'))).toBe(await colour(bob.locator('.admin-account__text .muted')))
+    expect(await colour(bob.locator('.admin-account__email'))).not.toBe(await colour(accountRow(page, 'awa.diop@example.com').locator('.admin-account__email')))
+    for (const name of ['Forfait', 'Définir', 'Remettre le filigrane', 'Débloquer le compte', 'Supprimer le compte']) {
+      expect([name, await shownOpacity(bob.getByRole('button', { name, exact: true }))]).toEqual([name, 1])
+    }
     await settle(page)
     await h.screenshot(`admin-${theme}`)
+
+    await page.getByRole('tab', { name: 'Journal des crédits 2' }).click()
+    const card = page.locator('.admin-table-card')
+    await card.getByText('Forfait Annuel').waitFor()
+    // Every column on screen, with no sideways scroll hiding one.
+    expect(within(await box(card.getByRole('columnheader', { name: 'Par' })), await box(card))).toBe(true)
+    expect(await card.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true)
+    await settle(page)
+    await h.screenshot(`admin-ledger-${theme}`)
   })
 })

@@ -283,11 +283,12 @@ describe('a payment followed to its end', () => {
     expect(await chooseButtonsDisabled(page)).toEqual([false, false, false])
     settlePayment(h.backend, first, 'PAID')
     late.answer(await h.askHost('payments:status', late.args))
+    // Looked at before the page's clock moves: a toast would still be on screen.
+    await page.waitForTimeout(200)
+    expect(await toastTexts(page)).toEqual([])
     await tick(page)
     await tick(page)
     expect(h.callsTo('payments:status')).toHaveLength(1)
-    await page.waitForTimeout(200)
-    expect(await toastTexts(page)).toEqual([])
 
     h.passToHost('payments:status')
     await buy(page, 'Premium')
@@ -318,12 +319,17 @@ describe('screenshots', () => {
     await card(page, 'Annuel').waitFor()
     await page.locator('.ledger__row').waitFor()
     await settle(page)
+    // "150 000 FCFA" on one line like the others, so its card is no taller.
+    expect(await page.locator('.plan__price').evaluateAll((prices) => new Set(prices.map((price) => price.getBoundingClientRect().height)).size)).toBe(1)
     await h.screenshot(`credits-${theme}`)
     await choose(page, 'Premium').click()
     await settle(page)
     await h.screenshot(`credits-dialog-${theme}`)
     await payButton(page).click()
     await banner(page).waitFor()
+    // The cards fade to their disabled look as the banner comes in.
+    await settle(page)
+    expect(await page.locator('.plan__buy').evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button).opacity))).toEqual(['0.5', '0.5', '0.5'])
     await h.screenshot(`credits-pending-${theme}`)
   })
 })

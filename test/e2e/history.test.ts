@@ -193,7 +193,7 @@ describe('videos and photos', () => {
 })
 
 describe('conversations', () => {
-  it('reads a transcript, and deletes it after its own confirmation, which Escape closes alone', async () => {
+  it('reads a transcript, and deletes it after its own confirmation, which Escape closes alone; a refused deletion keeps it open', async () => {
     const { h, page, seeded } = await openHistory('?tab=translation')
     expect(await panel(page).locator('li').allInnerTexts()).toEqual([
       expect.stringMatching(/^🇫🇷→🇩🇪\nFrançais → Allemand\n.+\n0 min\nEn cours\nTranscription$/),
@@ -217,11 +217,18 @@ describe('conversations', () => {
     expect(await transcript.isVisible()).toBe(true)
     expect(h.callsTo('translation:remove-transcript')).toEqual([])
 
+    // A refused deletion says why and leaves the conversation on screen.
+    h.backend.script('DELETE', `/api/translation/history/${seeded.translation.withTranscript}/transcript`, { status: 503, json: { error: 'Service indisponible.' } })
+    await transcript.getByRole('button', { name: 'Supprimer' }).click()
+    await question.getByRole('button', { name: 'Supprimer' }).click()
+    await toastShows(page, 'Suppression impossible', 'Service indisponible.')
+    expect(await transcript.locator('li').count()).toBe(2)
+
     await transcript.getByRole('button', { name: 'Supprimer' }).click()
     await question.getByRole('button', { name: 'Supprimer' }).click()
     await transcript.waitFor({ state: 'detached' })
     await expect.poll(() => rowOf(page, 'Anglais').getByRole('button', { name: 'Transcription' }).count()).toBe(0)
-    expect(h.callsTo('translation:remove-transcript')).toEqual([[seeded.translation.withTranscript]])
+    expect(h.callsTo('translation:remove-transcript')).toEqual([[seeded.translation.withTranscript], [seeded.translation.withTranscript]])
 
     // A running conversation cannot go, but its (empty) transcript opens and can be deleted.
     await rowOf(page, 'Allemand').getByRole('button', { name: 'Transcription' }).click()

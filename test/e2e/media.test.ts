@@ -148,7 +148,7 @@ describe('an application frame source in Chromium', () => {
     expect(result.heard!.frequency).toBeLessThan(480)
   })
 
-  it('bounds the application’s hanging stop and logs it, and ends the source on a frame of another size', async () => {
+  it('bounds the application’s hanging stop and logs it, and ends the source on a frame of another size or when its output ends', async () => {
     const hanging = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: false, hangingStop: true, limits: { stopTimeoutMs: 300 } }))
     expect(hanging.stopMs).toBeGreaterThanOrEqual(290)
     expect(hanging.stopMs).toBeLessThan(2000)
@@ -158,11 +158,21 @@ describe('an application frame source in Chromium', () => {
     const wrongSize = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: false, frameSize: [320, 180] }))
     expect(wrongSize.errors).toEqual(['External source failed: External video frame dimensions must match source.videoFormat'])
     expect(wrongSize.presented).toBe(0)
+
+    const ended = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: false, outputEnds: true }))
+    expect([ended.errors, ended.presented]).toEqual([['External source failed: External video output ended'], 0])
   })
 
-  it('gives up a start that takes too long and releases the source', async () => {
-    const slow = await page.evaluate(() => window.mediaTest.pushFrames({ hasAudio: true, startMs: 1000, limits: { startTimeoutMs: 200 } }))
-    expect(slow).toEqual({ created: ['TIMEOUT', 'External source startup timed out'], errors: [], calls: ['start', 'stop'], isActive: false })
+  it.each([
+    { name: 'a start that takes too long', options: { hasAudio: true, startMs: 1000, limits: { startTimeoutMs: 200 } }, created: ['TIMEOUT', 'External source startup timed out'], errors: [] },
+    {
+      name: 'a start that ends the sink with a frame of another size',
+      options: { hasAudio: false, startFrameSize: [320, 180] as [number, number] },
+      created: ['CANCELLED', 'External source is no longer attached'],
+      errors: ['External source failed: External video frame dimensions must match source.videoFormat'],
+    },
+  ])('gives up $name and releases the source', async ({ options, created, errors }) => {
+    expect(await page.evaluate((given) => window.mediaTest.pushFrames(given), options)).toEqual({ created, errors, calls: ['start', 'stop'], isActive: false })
   })
 })
 
@@ -178,7 +188,7 @@ describe('a local video file in Chromium', () => {
     expect(result.heard!.rms).toBeGreaterThan(0.05)
     expect(result.heard!.frequency).toBeGreaterThan(400)
     expect(result.heard!.frequency).toBeLessThan(480)
-    expect(result.after).toEqual({ tracks: ['ended', 'ended'], viewStream: null, isActive: false, currentTrack: undefined })
+    expect(result.after).toEqual({ tracks: ['ended', 'ended'], viewStream: null, isActive: false, currentTrack: undefined, audioContexts: ['closed'] })
   })
 
   it.each([
@@ -237,12 +247,13 @@ describe('the media controller in Chromium', () => {
     })
   })
 
-  it('runs the frame-source road with audio: frames and the pushed tone reach the adapter', async () => {
+  it('runs the frame-source road with audio: frames and the pushed tone reach the adapter, and stop before it goes', async () => {
     const result = await page.evaluate(() => window.mediaTest.frameRoad())
     expect(result).toMatchObject({
       preparing: { source: 'externalVideo', hasAudio: false },
       prepared: { source: 'externalVideo', hasAudio: true, trackID: 'external-frames', audioPublished: true },
       shows: true,
+      requestingAtDestroy: false,
       after: ['ended', 'ended', 0, undefined],
       calls: ['start', 'stop'],
       errors: [],

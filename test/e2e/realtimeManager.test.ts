@@ -1,8 +1,13 @@
 // The realtime manager in real Chromium through the page harness: the fake realtime service
 // on the fake back-end's origin under the host's policy, the loopback room in the page.
 // Run 1: q5.1 from the fake camera to Generating and back; run 2: a failed first heartbeat
-// and a new session; run 3: the device camera's preview with permissions granted.
+// and a new session; run 3: the device camera's preview with permissions granted; run 4: a
+// file or an image source that fails while generating.
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { testClip } from '../support/media'
 import type { ServiceRequest } from '../fakes/realtimeService'
 import { harnessPerTest, type PageHarness } from './support/harness'
 
@@ -98,4 +103,28 @@ describe('a realtime session in Chromium', () => {
     expect(result.permissionMs).toBeGreaterThanOrEqual(0)
     expect(result.permissionMs).toBeLessThan(50)
   })
+
+  // The file's key frames from its third second on are damaged, so Chromium's decoder gives up
+  // while it plays; the image's capture canvas is shrunk to nothing, so its next repaint throws.
+  it.each([
+    { kind: 'file' as const, ends: 'Ready', message: 'Local video decoding failed', kept: { source: 'local-video', capture: 'live' } },
+    { kind: 'image' as const, ends: 'Idle', message: 'Local image video output failed', kept: { source: undefined, capture: 'ended' } },
+  ])('run 4: a $kind source that fails while generating ends the session with its message', async ({ kind, ends, message, kept }) => {
+    const h = await openRealtime()
+    const file = kind === 'file' ? readFileSync(await damagedClip()).toString('base64') : undefined
+    const result = await h.page.evaluate(({ kind, file }) => window.realtimeTest.failingSource(kind, file), { kind, file })
+    expect(result.states).toEqual([expect.stringMatching(/^Disconnecting sess-/), expect.stringMatching(new RegExp(`^${ends} sess-\\S+ failure MEDIA_ERROR$`))])
+    expect({ message: result.message, source: result.source, capture: result.capture }).toEqual({ message, ...kept })
+  })
 })
+
+/** Four seconds of VP8 whose key frames from the third second on carry noise instead of pictures. */
+async function damagedClip(): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'vantorelle-realtime-'))
+  return testClip(join(folder, 'damaged.webm'), {
+    seconds: 4,
+    rate: 10,
+    audio: false,
+    codec: ['-c:v', 'libvpx', '-b:v', '300k', '-g', '10', '-bsf:v', 'noise=amount=if(gte(n\\,30)*key\\,1\\,0)'],
+  })
+}

@@ -75,23 +75,33 @@ describe('the recorder', () => {
     for (const later of harness.callsTo('media:record-chunk').slice(1)) expect([...(later[1] as Uint8Array).subarray(0, 4)]).not.toEqual(EBML_MAGIC)
   })
 
-  it('when the host refuses the third piece: reports it once, sends no later piece, and asks not to save', async () => {
+  it.each([
+    { name: 'at the size limit', error: TOO_LONG, status: 413, saved: true, outcome: 'saves the two pieces before it' },
+    { name: 'as invalid', error: 'Morceau d’enregistrement invalide.', status: 400, saved: false, outcome: 'asks not to save' },
+  ])('when the host refuses the third piece $name: reports it once, sends no later piece, and $outcome', async ({ error, status, saved }) => {
     const { harness, page } = await studioPage()
     let pieces = 0
     harness.override('media:record-chunk', async (...args) => {
       pieces += 1
-      return pieces === 3 ? { ok: false, error: TOO_LONG, status: 413 } : harness.askHost('media:record-chunk', args)
+      return pieces === 3 ? { ok: false, error, status } : harness.askHost('media:record-chunk', args)
     })
     await record(page)
     await expect.poll(() => pieces, { timeout: 8000 }).toBe(3)
     await page.waitForTimeout(2500)
     expect(pieces).toBe(3)
-    dialog.nextSave = { canceled: false, filePath: join(app.getPath('videos'), 'never.mp4') }
-    expect(await stop(page, true)).toEqual({ saved: false })
+    const destination = join(app.getPath('videos'), 'kept.mp4')
+    dialog.nextSave = { canceled: false, filePath: destination }
+    expect(await stop(page, true)).toEqual(saved ? { saved: true, path: destination } : { saved: false })
     const [id] = harness.callsTo('media:record-chunk')[0]
-    expect(harness.callsTo('media:record-stop')).toEqual([[id, false]])
-    expect(dialog.asked).toHaveLength(0)
-    expect(await page.evaluate(() => ({ failures: window.studio.failures, released: window.studio.released.length }))).toEqual({ failures: [TOO_LONG], released: 1 })
+    expect(harness.callsTo('media:record-stop')).toEqual([[id, saved]])
+    expect(dialog.asked).toHaveLength(saved ? 1 : 0)
+    if (saved) {
+      // The two pieces the host kept, about a second each; the refused one is not in it.
+      const facts = await mediaFacts(destination)
+      expect(facts.video).toMatchObject({ codec: 'h264', pixelFormat: 'yuv420p', width: 1280, height: 720 })
+      expect(Math.abs(facts.durationSeconds - 2)).toBeLessThanOrEqual(0.5)
+    }
+    expect(await page.evaluate(() => ({ failures: window.studio.failures, released: window.studio.released.length }))).toEqual({ failures: [error], released: 1 })
   })
 
   it('rejects with the host’s message when it cannot open a recording', async () => {

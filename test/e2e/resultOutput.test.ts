@@ -1,7 +1,8 @@
 // The result output in real Chromium under the host's exact policy: a result received over
 // a loopback peer connection re-captured as one stable track through beauty on, off and
 // on; one output frame per source frame; the canvas following the source's size; the
-// raw track back when nothing is drawn in time; the real beauty runtime's members.
+// raw track back when nothing is drawn in time; a failing player or capture reported once;
+// the real beauty runtime's members.
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { libraryPagePerTest } from './support/libraryPages'
@@ -46,6 +47,13 @@ describe('the result output in Chromium', () => {
       hiddenVideos: 0,
     })
     expect(result.failedAfterMs).toBeGreaterThanOrEqual(390)
+  })
+
+  it.each([
+    { name: 'its player’s failure', fault: 'playback' as const, outputs: 1, error: ['MEDIA_ERROR', 'Result video playback failed'] },
+    { name: 'a canvas capture without a video track', fault: 'capture' as const, outputs: 0, error: ['MEDIA_ERROR', 'Canvas did not produce a result video track'] },
+  ])('reports $name once, through the stable output’s error callback', async ({ fault, outputs, error }) => {
+    expect(await kit.page.evaluate((given) => window.outputTest.failingOutput(given), fault)).toEqual({ outputs, errors: [error] })
   })
 
   it('loads the real client and beauty extension once through the library loader, with every member the filter calls', async () => {

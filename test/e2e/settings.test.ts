@@ -18,7 +18,7 @@ const open = (options: Parameters<typeof openSignedIn>[4] = {}, fields: Paramete
 const card = (page: Page, title: string) => page.locator('.card').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
 
 describe('profile', () => {
-  it('follows the account’s name only when it changes, and saves a blank name as none', async () => {
+  it('follows the account’s name only when it changes, saves a blank name as none, and says why a save is refused', async () => {
     const { h, page, user } = await open(
       { before: (h) => h.page.clock.install() },
       { email: 'awa@example.com', created_at: '2026-03-14T09:00:00.000Z', settings: { displayName: 'Awa' } },
@@ -46,6 +46,29 @@ describe('profile', () => {
     expect(h.backend.requestsTo('/api/me/settings', 'PUT').map((request) => request.json)).toEqual([{ displayName: null }])
     expect(user.settings.displayName).toBeNull()
     await page.getByRole('button', { name: 'Mon compte' }).getByText('awa', { exact: true }).waitFor()
+
+    h.backend.script('PUT', '/api/me/settings', { status: 503, json: { error: 'Service indisponible.' } })
+    await card(page, 'Profil').getByRole('button', { name: 'Enregistrer' }).click()
+    await toastShows(page, 'Préférence non enregistrée', 'Service indisponible.')
+  })
+})
+
+describe('appearance', () => {
+  it('shows the stored theme, and applies and stores the tile chosen; "Comme le système" follows the system', async () => {
+    const { page } = await open({ storage: { 'vantorelle.theme': 'light' }, colorScheme: 'dark' })
+    const themes = page.getByRole('group', { name: 'Thème' })
+    const shown = async () => ({
+      pressed: await themes.locator('[aria-pressed="true"]').allInnerTexts(),
+      look: await page.evaluate(() => document.documentElement.dataset.theme),
+      stored: await page.evaluate(() => localStorage.getItem('vantorelle.theme')),
+    })
+    expect(await shown()).toEqual({ pressed: ['Clair'], look: 'light', stored: 'light' })
+    await themes.getByRole('button', { name: 'Sombre' }).click()
+    await expect.poll(shown).toEqual({ pressed: ['Sombre'], look: 'dark', stored: 'dark' })
+    await themes.getByRole('button', { name: 'Comme le système' }).click()
+    await expect.poll(shown).toEqual({ pressed: ['Comme le système'], look: 'dark', stored: 'system' })
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
   })
 })
 

@@ -2,7 +2,8 @@
 // policy: the live studio's probe view on a loopback result (first frame, 750 ms hidden,
 // ready; re-armed per generation; a detach during the warm-up), the notice without
 // per-frame callbacks, reduced motion, statistics on a hidden page, a mouse drag over the
-// result and the dual view. Screenshots of the probe view and of a trail.
+// result, a disposed overlay and the dual view, its reveal cancelled by a track change.
+// Screenshots of the probe view and of a trail.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -115,6 +116,11 @@ describe('the result views in Chromium', () => {
     expect((await page.evaluate(() => window.viewTest.framesSoFar())).length).toBe(frames.length)
   })
 
+  it('a disposed trajectory overlay leaves its renderer alone: neither its element leaving the page nor a hidden page reaches it', async () => {
+    await openPage()
+    expect(await page.evaluate(() => window.viewTest.disposedOverlay())).toEqual([])
+  })
+
   it('reveals an ordinary remote track over the local preview at its first frame, hides it when cleared, shows the result at once', async () => {
     await openPage()
     expect(await page.evaluate(() => window.viewTest.dualView())).toEqual({
@@ -125,6 +131,18 @@ describe('the result views in Chromium', () => {
       result: { visibility: 'visible', opacity: '1', transition: '' },
       fade: { getter: -1, transition: 'none' },
       order: 2,
+    })
+  })
+
+  it('forgets a reveal whose track changes before its next frame: a cleared root stays hidden, a replacing track fades in from 0', async () => {
+    await openPage()
+    const fading = { visibility: 'visible', opacity: '0', transition: 'opacity 200ms ease-in-out' }
+    expect(await page.evaluate(() => window.viewTest.dualViewClearedWhileRevealing())).toEqual({
+      firstAtReveal: fading,
+      afterFrames: { visibility: 'hidden', opacity: '0', transition: '' },
+      secondAtReveal: fading,
+      thirdAtReveal: fading,
+      thirdRevealed: { ...fading, opacity: '1' },
     })
   })
 })

@@ -246,6 +246,15 @@ export class FakeAgoraClient implements AgoraClient {
     if (disconnect) this.disconnect('TOKEN_EXPIRE')
   }
 
+  /** The network drops: the package keeps the channel and reconnects on its own until `regainNetwork`. */
+  loseNetwork(): void {
+    if (this.connectionState === 'CONNECTED') this.changeState('RECONNECTING')
+  }
+
+  regainNetwork(): void {
+    if (this.connectionState === 'RECONNECTING') this.changeState('CONNECTED')
+  }
+
   /** The service ended the connection. */
   disconnect(reason: string): void {
     if (this.connectionState === 'DISCONNECTED') return

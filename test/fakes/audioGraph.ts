@@ -99,6 +99,8 @@ export interface FakeAudioContextBehaviour {
   endedDestination?: boolean
   /** `close` never settles. */
   hangingClose?: boolean
+  /** `close` rejects, as it does once the page's document is no longer fully active; the state stays as it was. */
+  failingClose?: boolean
 }
 
 export class FakeAudioContext {
@@ -138,6 +140,7 @@ export class FakeAudioContext {
 
   close(): Promise<void> {
     if (this.behaviour.hangingClose) return new Promise<void>(() => undefined)
+    if (this.behaviour.failingClose) return Promise.reject(new DOMException('The document is not fully active.', 'InvalidStateError'))
     this.state = 'closed'
     return Promise.resolve()
   }

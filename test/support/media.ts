@@ -44,6 +44,16 @@ export async function mediaFacts(path: string): Promise<MediaFacts> {
   }
 }
 
+/**
+ * Writes at `path` an HLS playlist of one-second segments at `segments` (paths or
+ * addresses): no video, but what FFmpeg reads when it opens the file by its content.
+ */
+export async function hlsPlaylist(path: string, segments: readonly string[]): Promise<string> {
+  const entries = segments.flatMap((segment) => ['#EXTINF:1.0,', segment])
+  await writeFile(path, ['#EXTM3U', '#EXT-X-TARGETDURATION:1', ...entries, '#EXT-X-ENDLIST', ''].join('\n'))
+  return path
+}
+
 /** An executable shell script standing in for FFmpeg; `$@` holds the arguments the host passed. */
 export async function standInFfmpeg(path: string, body: string): Promise<string> {
   await writeFile(path, `#!/bin/sh\n${body}\n`)

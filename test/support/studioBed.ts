@@ -183,6 +183,7 @@ export class FakeMedia implements StudioMedia {
 export class FakeRecording implements LiveRecording {
   readonly startedAt: number
   readonly stops: boolean[] = []
+  isFull = false
   readonly stopped = new Deferred<void>()
   readonly saved = new Deferred<SaveResult>()
   constructor(
@@ -192,6 +193,11 @@ export class FakeRecording implements LiveRecording {
     readonly release: () => void,
   ) {
     this.startedAt = now
+  }
+  /** The host refusing a piece, as the recorder reports it; `full` when at the size limit. */
+  refuse(message: string, { full = false } = {}): void {
+    this.isFull = full
+    this.onFailure(message)
   }
   /** As the recorder: release once stopped, then the host's save. */
   async stop(save: boolean): Promise<SaveResult> {

@@ -1,7 +1,7 @@
 // The live studio's engines for component tests: the studio bed's fakes for the session,
 // compositor, recorder and voice, cameras from fake media. A page that shows the studio in
 // happy-dom runs on these (its own engines need a real canvas and devices).
-import type { LiveAudio, LiveAudioEngine } from '../../src/renderer/src/live/engineTypes'
+import type { CreateOutputProducer, LiveAudio, LiveAudioEngine } from '../../src/renderer/src/live/engineTypes'
 import { isVirtualCable } from '../../src/renderer/src/live/liveAudio'
 import type { LiveEngines } from '../../src/renderer/src/live/useLiveStudio'
 import { FakeMediaDevices, FakeMediaStream, type FakeDevice } from './pageMedia'
@@ -33,8 +33,14 @@ function acceptAnyStream(): void {
   })
 }
 
-/** The engines, with the page's devices (a webcam when not said) and streams installed. */
-export function studioEngines(devices: FakeDevice[] = [{ kind: 'videoinput', deviceId: 'cam-1', label: 'HD Webcam' }]): { engines: LiveEngines; engine: FakeEngine; compositor: FakeCompositor; recordings: FakeRecording[] } {
+/**
+ * The engines, with the page's devices (a webcam when not said) and streams installed;
+ * `createOutputProducer` replaces the producer that does nothing (the page's own one, say).
+ */
+export function studioEngines(
+  devices: FakeDevice[] = [{ kind: 'videoinput', deviceId: 'cam-1', label: 'HD Webcam' }],
+  { createOutputProducer }: { createOutputProducer?: CreateOutputProducer } = {},
+): { engines: LiveEngines; engine: FakeEngine; compositor: FakeCompositor; recordings: FakeRecording[] } {
   acceptAnyStream()
   new FakeMediaDevices(devices).install()
   FakeMediaStream.install()
@@ -50,7 +56,7 @@ export function studioEngines(devices: FakeDevice[] = [{ kind: 'videoinput', dev
       recordings.push(recording)
       return recording
     },
-    createOutputProducer: () => ({ active: true, start: () => undefined, stop: () => undefined }),
+    createOutputProducer: createOutputProducer ?? (() => ({ active: true, start: () => undefined, stop: () => undefined })),
     audio: new StillVoice(),
     media: {
       // The platform's own stream type, so that a video element takes it.

@@ -7,6 +7,7 @@ import type { AvatarRecord, NativeVcamStatus } from '../../src/bridge/types'
 import { SessionProvider } from '../../src/renderer/src/app/session/SessionProvider'
 import { ToastProvider } from '../../src/renderer/src/components'
 import { LiveStudio } from '../../src/renderer/src/live/LiveStudio'
+import type { CreateOutputProducer } from '../../src/renderer/src/live/engineTypes'
 import type { StudioMode } from '../../src/renderer/src/live/studioState'
 import { PageApi } from './pageApi'
 import type { FakeDevice } from './pageMedia'
@@ -23,12 +24,15 @@ export interface StudioPageOptions {
   mode?: StudioMode
   live?: number
   raduziv?: number
-  watermark?: boolean
+  /** The profile's watermark flag, or no such field when null. */
+  watermark?: boolean | null
   avatars?: AvatarRecord[]
   devices?: FakeDevice[]
   /** The native camera's status, or a failed request when null. */
   nativeStatus?: NativeVcamStatus | null
   platform?: string
+  /** The page's output producer; one that does nothing when not given. */
+  createOutputProducer?: CreateOutputProducer
 }
 
 export const SUPPORTED: NativeVcamStatus = { supported: true, installed: false, upToDate: false, running: false, watched: false }
@@ -43,12 +47,13 @@ export interface StudioPage {
 }
 
 export async function openStudioPage(options: StudioPageOptions = {}): Promise<StudioPage> {
-  const { engines, engine, compositor, recordings } = studioEngines(options.devices ?? [WEBCAM, MIC, SPEAKERS])
+  const { engines, engine, compositor, recordings } = studioEngines(options.devices ?? [WEBCAM, MIC, SPEAKERS], { createOutputProducer: options.createOutputProducer })
+  const watermark = options.watermark === null ? {} : { watermark: options.watermark ?? true }
   const bridge = new PageApi(options.platform ?? 'win32')
     .install()
     .answer('auth:restore', { signedIn: true, user: { id: '11111111-1111-4111-8111-111111111111', email: 'awa@example.com', role: 'user' } })
     .answer('account:me', {
-      profile: { credits_minutes: options.live ?? 12, raduziv_minutes: options.raduziv ?? 5, photo_credits: 3, translation_minutes: 0, watermark: options.watermark ?? true },
+      profile: { credits_minutes: options.live ?? 12, raduziv_minutes: options.raduziv ?? 5, photo_credits: 3, translation_minutes: 0, ...watermark },
       settings: { responsibleUseAcceptedAt: '2026-12-20T09:00:00.000Z' },
     })
     .answer('avatars:list', { items: options.avatars ?? [FACE] })

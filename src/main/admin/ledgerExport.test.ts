@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountState } from '../../../test/fakes/backend/account'
 import { addLedgerRows, ADMIN_ONLY_MESSAGE } from '../../../test/fakes/backend/admin'
 import { app, BrowserWindow, dialog } from '../../../test/support/electron'
+import { afterLookingAt } from '../../../test/support/fileRace'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { adminChannels } from './adminChannels'
 import { csvCell, ledgerCsv } from './ledgerExport'
@@ -106,6 +107,15 @@ describe('admin:export-ledger', () => {
     expect(cursors().map((body) => (body as { before: unknown }).before)).toEqual([null, 'c1', 'c2'])
   })
 
+  it('skips rows that are not records, and counts only those it writes', async () => {
+    await asAdmin()
+    host.backend.script('POST', '/api/admin/ledger', { json: { ledger: [null, { kind: 'a', delta: 1 }, 42, 'ligne', ['b'], true], next: 'c1' } })
+    host.backend.script('POST', '/api/admin/ledger', { json: { ledger: [{ kind: 'b', delta: -2 }, null], next: null } })
+    const target = chooseSave('journal.csv')
+    expect(dataOf(await host.call('admin:export-ledger'))).toEqual({ saved: true, path: target, rows: 2, truncated: false })
+    expect(readFileSync(target, 'utf8').split('\r\n').slice(1)).toEqual([';;a;;1;;;;', ';;b;;-2;;;;', ''])
+  })
+
   it('stops after 50 pages, writes their 50 000 rows and says the ledger went on', async () => {
     await asAdmin()
     const page = Array.from({ length: 1000 }, (_, index) => ({ kind: 'adjust', delta: index }))
@@ -142,6 +152,19 @@ describe('admin:export-ledger', () => {
     writeFileSync(target, 'older')
     expect(dataOf(await host.call('admin:export-ledger'))).toMatchObject({ saved: true, rows: 0 })
     expect(readFileSync(target, 'utf8')).toBe('\uFEFFdate;compte;operation;forfait;live_min;raduziv_min;photos;rozidizovu_min;par\r\n')
+  })
+
+  it('replaces a link made at the destination after its check, and leaves what the link names as it was', async () => {
+    await asAdmin()
+    const target = chooseSave('journal.csv')
+    const elsewhere = join(app.getPath('documents'), 'kept.txt')
+    writeFileSync(elsewhere, 'kept')
+    afterLookingAt(target, () => symlinkSync(elsewhere, target))
+    expect(dataOf(await host.call('admin:export-ledger'))).toMatchObject({ saved: true, path: target })
+    expect(lstatSync(target).isFile()).toBe(true)
+    expect(readFileSync(target, 'utf8')).toMatch(/^\uFEFFdate;compte;/)
+    expect(readFileSync(elsewhere, 'utf8')).toBe('kept')
+    expect(readdirSync(app.getPath('documents')).sort()).toEqual(['journal.csv', 'kept.txt'])
   })
 
   it.each([

@@ -1,12 +1,12 @@
 // The credit ledger as a CSV file: read page by page from the back-end, then saved where
 // the administrator chooses, in UTF-8 with a byte-order mark, ";" between cells and CR LF
 // after every line, so that a spreadsheet opens it as it is.
-import { writeFile } from 'node:fs/promises'
 import { extname } from 'node:path'
 import type { SaveResult } from '../../bridge/types'
 import type { SessionStore } from '../account/SessionStore'
 import { ApiError } from '../gate/ApiError'
-import { DECIMAL_RE } from '../gate/validate'
+import { writeFileDurably } from '../gate/durableFile'
+import { DECIMAL_RE, isRecord } from '../gate/validate'
 import type { SaveRequest } from '../media/saveDialog'
 import { assertWritableDestination } from '../media/userFiles'
 
@@ -58,13 +58,14 @@ export interface LedgerPages {
   truncated: boolean
 }
 
-/** Up to EXPORT_MAX_PAGES pages, by the cursor each reply gives; any failure fails the whole. */
+/** Up to EXPORT_MAX_PAGES pages, by the cursor each reply gives; any failure fails the whole. Rows that are not records are skipped. */
 export async function readLedger(session: Pick<SessionStore, 'authed'>): Promise<LedgerPages> {
   const rows: LedgerRow[] = []
   let before: unknown = null
   for (let page = 1; page <= EXPORT_MAX_PAGES; page += 1) {
     const reply = await session.authed<{ ledger?: unknown; next?: unknown }>('/api/admin/ledger', { json: { before, limit: EXPORT_PAGE_ROWS } })
-    if (Array.isArray(reply.ledger)) rows.push(...(reply.ledger as LedgerRow[]))
+    // A row that is no record has no fields to write: it is left out, not a failure after the dialog.
+    if (Array.isArray(reply.ledger)) rows.push(...(reply.ledger as unknown[]).filter(isRecord))
     if (reply.next === undefined || reply.next === null || reply.next === '') return { rows, truncated: false }
     before = reply.next
   }
@@ -89,6 +90,7 @@ export async function exportLedger({ session, ask, now = () => new Date() }: Exp
   if (!chosen) return { saved: false }
   if (extname(chosen).toLowerCase() !== '.csv') throw new ApiError('Extension .csv attendue.', 400)
   await assertWritableDestination(chosen)
-  await writeFile(chosen, ledgerCsv(rows))
+  // Renamed over the destination: a link made there since the check is replaced, not followed.
+  await writeFileDurably(chosen, ledgerCsv(rows))
   return { saved: true, path: chosen, rows: rows.length, truncated }
 }

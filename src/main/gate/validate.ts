@@ -23,6 +23,16 @@ export function assertString(value: unknown, label: string, max = DEFAULT_MAX_LE
   return value
 }
 
+/** `assertString`, then an absolute URL; a text that does not parse as one fails the same way. */
+export function assertUrl(value: unknown, label: string, max = DEFAULT_MAX_LENGTH): URL {
+  const text = assertString(value, label, max)
+  try {
+    return new URL(text)
+  } catch {
+    throw invalid(label)
+  }
+}
+
 export function assertBoolean(value: unknown, label: string): boolean {
   if (typeof value !== 'boolean') throw invalid(label)
   return value

@@ -17,7 +17,7 @@ interface Recording {
   bytes: number
   /** Bytes of chunks accepted and not yet written. */
   queuedBytes: number
-  /** The last write failure; every later chunk fails with it. */
+  /** What every later chunk fails with: the last write failure, or the size limit once reached. */
   error: unknown
   /** The chain of writes, so that chunks land in the order they arrived. */
   writes: Promise<void>
@@ -43,13 +43,17 @@ export class Recordings {
     return id
   }
 
-  /** Appends after the chunks already accepted; a recording that would pass `maxBytes` is discarded. */
+  /**
+   * Appends after the chunks already accepted. The chunk that would pass `maxBytes` ends the
+   * recording there: it and every later one are refused, and what was written stays for the stop.
+   */
   async append(id: string, chunk: Uint8Array, maxBytes = MAX_RECORDING_BYTES): Promise<void> {
     const recording = this.get(id)
     if (recording.error) throw recording.error
     if (recording.bytes + recording.queuedBytes + chunk.byteLength > maxBytes) {
-      await this.discardRecording(id)
-      throw new ApiError(RECORDING_TOO_LONG, 413)
+      // A later chunk that would still fit cannot follow: the video would have a gap.
+      recording.error = new ApiError(RECORDING_TOO_LONG, 413)
+      throw recording.error
     }
     recording.queuedBytes += chunk.byteLength
     const written = recording.writes.then(async () => {

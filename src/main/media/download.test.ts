@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { patternByte, publishFile, signedFileUrl, type FakeFile } from '../../../test/fakes/backend/files'
 import { ManualClock } from '../../../test/support/clock'
+import { MALFORMED_ADDRESSES } from '../../../test/support/failures'
 import { app, BrowserWindow, dialog } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { registerChannels } from '../channelModules'
@@ -125,14 +126,15 @@ describe('media:download', () => {
     { name: 'a path leaving /files/', link: (url: string) => url.replace('/files/video.mp4', '/files/%2e%2e/api/me'), error: 'Téléchargement non autorisé.', status: 400 },
     { name: 'a path merely starting with files', link: (url: string) => url.replace('/files/video.mp4', '/filesystem/video.mp4'), error: 'Téléchargement non autorisé.', status: 400 },
     { name: 'an address over 4096 units', link: (url: string) => `${url}&pad=${'p'.repeat(4096)}`, error: 'Adresse invalide.', status: 400 },
-    { name: 'a relative address', link: () => '/files/video.mp4', error: 'Invalid URL', status: 0 },
-  ])('refuses $name before any dialog', async ({ link, error, status }) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    ...MALFORMED_ADDRESSES.map(({ name, value }) => ({ name, link: () => value, error: 'Adresse invalide.', status: 400 })),
+  ])('refuses $name before any dialog, unlogged', async ({ link, error, status }) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const url = publishFile(host.backend, 'video.mp4', { size: 10 })
     chooseSave('video.mp4')
     expect(await host.call('media:download', link(url), 'video.mp4')).toEqual({ ok: false, error, status })
     expect(dialog.asked).toEqual([])
     expect(host.backend.requests.filter((request) => request.path.startsWith('/files'))).toEqual([])
+    expect(logged).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LocalServer } from '../../../test/fakes/localServer'
 import { app } from '../../../test/support/electron'
-import { standInFfmpeg } from '../../../test/support/media'
-import { ConversionError, createFfmpeg, DIAGNOSTICS_MAX_CHARS, FFMPEG_MISSING, findFfmpegSync, parseDuration } from './ffmpeg'
+import { hlsPlaylist, standInFfmpeg, testClip } from '../../../test/support/media'
+import { ConversionError, createFfmpeg, DIAGNOSTICS_MAX_CHARS, FFMPEG_MISSING, findFfmpegSync, parseDuration, type InputSource } from './ffmpeg'
 
 const scratch = (name: string): string => join(app.getPath('temp'), name)
 
@@ -63,6 +64,33 @@ describe('transcode', () => {
     const failure = createFfmpeg({ executable, timeoutMs: 300 }).transcode('/in.webm', '/out.mp4', [])
     await expect(failure).rejects.toBeInstanceOf(ConversionError)
     await expect(failure).rejects.toThrow(message)
+  })
+})
+
+describe('files that name others, with the real FFmpeg', () => {
+  const ffmpeg = createFfmpeg({ executable: findFfmpegSync({ env: process.env, platform: process.platform }) })
+  const asked: string[] = []
+  const named = new LocalServer((request, response) => {
+    asked.push(request.url ?? '')
+    response.writeHead(404).end()
+  })
+  let address: string
+  beforeAll(async () => {
+    address = `http://127.0.0.1:${await named.listen()}`
+  })
+  afterAll(() => named.close())
+
+  it.each<{ name: string; file: string; source?: InputSource }>([
+    { name: 'a chosen file', file: 'chosen.mkv' },
+    { name: 'a recording', file: 'recording.webm', source: 'recording' },
+  ])('neither probes nor converts $name holding a playlist, nor reads what it names', async ({ file, source }) => {
+    asked.length = 0
+    const segment = await testClip(scratch('segment.ts'))
+    const playlist = await hlsPlaylist(scratch(file), [segment, `${address}/segment.ts`])
+    expect(await ffmpeg.probeDuration(playlist, source)).toBeNull()
+    await expect(ffmpeg.transcode(playlist, scratch('out.mp4'), ['-c', 'copy'], source)).rejects.toBeInstanceOf(ConversionError)
+    expect(existsSync(scratch('out.mp4'))).toBe(false)
+    expect(asked).toEqual([])
   })
 })
 

@@ -21,13 +21,31 @@ export interface RunOptions {
   timeoutMs?: number
 }
 
+/**
+ * Where an input comes from: a file the user chose, or one of the host's own recordings.
+ * It decides how FFmpeg may open it.
+ */
+export type InputSource = 'chosen' | 'recording'
+
+/** The containers a user's video comes in, as FFmpeg names their readers. */
+export const VIDEO_DEMUXERS: readonly string[] = ['mov', 'matroska', 'avi']
+
+// FFmpeg picks a reader by a file's content, not its name: a chosen "clip.mp4" holding a
+// playlist or a concat list would be opened as one, and the files and addresses it names
+// read (and compressed into the copy a job uploads). So a chosen file is read from the disk
+// only, and only as a video container; a recording is opened as the WebM the page records.
+const INPUT_OPTIONS: Record<InputSource, readonly string[]> = {
+  chosen: ['-protocol_whitelist', 'file', '-format_whitelist', VIDEO_DEMUXERS.join(',')],
+  recording: ['-protocol_whitelist', 'file', '-f', 'webm'],
+}
+
 export interface Ffmpeg {
   /** Runs FFmpeg once; rejects only when it is missing or cannot be started. */
   runFfmpeg(args: readonly string[], options?: RunOptions): Promise<FfmpegResult>
-  /** The media file's duration in seconds, or null when FFmpeg reports none. */
-  probeDuration(path: string): Promise<number | null>
+  /** The media file's duration in seconds, or null when FFmpeg reports none or cannot read it. */
+  probeDuration(path: string, source?: InputSource): Promise<number | null>
   /** Converts `input` into `output`; rejects with a ConversionError unless FFmpeg exits with 0. */
-  transcode(input: string, output: string, extraArgs: readonly string[]): Promise<void>
+  transcode(input: string, output: string, extraArgs: readonly string[], source?: InputSource): Promise<void>
 }
 
 /** FFmpeg ran but did not produce its output; the message is the one the user sees. */
@@ -77,13 +95,13 @@ export function createFfmpeg(options: FfmpegOptions): Ffmpeg {
 
   return {
     runFfmpeg,
-    async probeDuration(path) {
+    async probeDuration(path, source = 'chosen') {
       // Without an output FFmpeg exits with an error, after printing what it read of the input.
-      const { stderr } = await runFfmpeg(['-i', path], { timeoutMs: probeTimeoutMs })
+      const { stderr } = await runFfmpeg([...INPUT_OPTIONS[source], '-i', path], { timeoutMs: probeTimeoutMs })
       return parseDuration(stderr)
     },
-    async transcode(input, output, extraArgs) {
-      const { code, stderr } = await runFfmpeg(['-y', '-i', input, ...extraArgs, output])
+    async transcode(input, output, extraArgs, source = 'chosen') {
+      const { code, stderr } = await runFfmpeg(['-y', ...INPUT_OPTIONS[source], '-i', input, ...extraArgs, output])
       if (code !== 0) throw new ConversionError(`Conversion vidéo impossible : ${lastLine(stderr)}`)
     },
   }

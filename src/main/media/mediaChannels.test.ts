@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app, BrowserWindow, dialog, shell } from '../../../test/support/electron'
+import { afterLookingAt } from '../../../test/support/fileRace'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { createMediaChannels, downloadName, JPEG_PREFIX, MAX_CHUNK_BYTES, MAX_SNAPSHOT_CHARS } from './mediaChannels'
 import { stamp } from './userFiles'
@@ -52,6 +53,19 @@ describe('media:save-snapshot', () => {
 
   it('answers nothing saved when the dialog is cancelled', async () => {
     expect(await host.call('media:save-snapshot', snapshot())).toEqual({ ok: true, data: { saved: false } })
+  })
+
+  it('replaces a link made at the destination after its check, and leaves what the link names as it was', async () => {
+    const target = join(dir, 'capture.jpg')
+    const elsewhere = join(dir, 'kept.txt')
+    writeFileSync(elsewhere, 'kept')
+    chooseSave(target)
+    afterLookingAt(target, () => symlinkSync(elsewhere, target))
+    expect(await host.call('media:save-snapshot', snapshot())).toEqual({ ok: true, data: { saved: true, path: target } })
+    expect(lstatSync(target).isFile()).toBe(true)
+    expect(readFileSync(target)).toEqual(JPEG)
+    expect(readFileSync(elsewhere, 'utf8')).toBe('kept')
+    expect(readdirSync(dir).sort()).toEqual(['capture.jpg', 'kept.txt'])
   })
 })
 
@@ -111,12 +125,12 @@ describe('refusals', () => {
     expect(await host.call('media:record-chunk', id, chunk)).toEqual({ ok: false, error: 'Morceau d’enregistrement invalide.', status: 400 })
   })
 
-  it('discards a recording whose next chunk would pass the size limit', async () => {
+  it('refuses the chunk that would pass the size limit and keeps the recording for its stop', async () => {
     const { id } = dataOf(await host.call('media:record-start'))
     expect(await host.call('media:record-chunk', id, new Uint8Array(6))).toEqual({ ok: true, data: true })
     expect(await host.call('media:record-chunk', id, new Uint8Array(4))).toEqual({ ok: true, data: true })
     expect(await host.call('media:record-chunk', id, new Uint8Array(1))).toEqual({ ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 })
-    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: 'Aucun enregistrement en cours.', status: 404 })
+    expect(await host.call('media:record-stop', id, false)).toEqual({ ok: true, data: { saved: false } })
     expect(dialog.asked).toEqual([])
   })
 })

@@ -1,13 +1,13 @@
 // Media the pages put on the user's disk: snapshots, recordings converted to MP4, result
 // downloads, and showing a saved file in the file manager. Every save goes through the
 // system's save dialog, so the user always picks the final path.
-import { writeFile } from 'node:fs/promises'
 import { extname, isAbsolute } from 'node:path'
 import { shell } from 'electron'
 import type { SaveResult } from '../../bridge/types'
 import { ApiError } from '../gate/ApiError'
+import { writeFileDurably } from '../gate/durableFile'
 import { handle } from '../gate/ipc'
-import { assertString } from '../gate/validate'
+import { assertString, assertUrl } from '../gate/validate'
 import type { ChannelModule } from '../hostServices'
 import { downloadFile, MAX_DOWNLOAD_BYTES } from './download'
 import type { Ffmpeg } from './ffmpeg'
@@ -46,7 +46,7 @@ function recordingChunk(value: unknown): Uint8Array {
 
 /** A link on the back-end's origin under "/files/"; anything else is refused before any dialog. */
 export function downloadAddress(value: unknown, backendUrl: string): URL {
-  const url = new URL(assertString(value, 'Adresse'))
+  const url = assertUrl(value, 'Adresse')
   if (url.origin !== backendUrl || !url.pathname.startsWith('/files/')) throw new ApiError('Téléchargement non autorisé.', 400)
   return url
 }
@@ -83,7 +83,8 @@ export function createMediaChannels(options: MediaChannelOptions = {}): ChannelM
       if (!chosen) return NOT_SAVED
       if (!['.jpg', '.jpeg'].includes(extensionOf(chosen))) throw new ApiError('Extension .jpg attendue.', 400)
       await assertWritableDestination(chosen)
-      await writeFile(chosen, bytes)
+      // Renamed over the destination: a link made there since the check is replaced, not followed.
+      await writeFileDurably(chosen, bytes)
       return { saved: true, path: chosen }
     })
 

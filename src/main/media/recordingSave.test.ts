@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { app, BrowserWindow, dialog } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
@@ -28,8 +28,8 @@ afterEach(async () => {
   await host?.stop()
 })
 
-async function start(ffmpeg?: Ffmpeg): Promise<string> {
-  host = await startTestHost([createMediaChannels({ ffmpeg })])
+async function start(ffmpeg?: Ffmpeg, maxRecordingBytes?: number): Promise<string> {
+  host = await startTestHost([createMediaChannels({ ffmpeg, maxRecordingBytes })])
   return dataOf(await host.call('media:record-start')).id
 }
 
@@ -118,6 +118,24 @@ describe('a recording', () => {
     expect(leftovers()).toEqual([])
   })
 
+  it('ends at the chunk that would pass the size limit, and saves the chunks before it', async () => {
+    const kept = Math.floor(webm.length * 0.6)
+    const id = await start(undefined, kept + 100)
+    expect(await host.call('media:record-chunk', id, webm.subarray(0, kept))).toEqual({ ok: true, data: true })
+    const tooLong = { ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 }
+    expect(await host.call('media:record-chunk', id, webm.subarray(kept))).toEqual(tooLong)
+    // Ended: even a chunk that would fit is refused, so nothing follows the gap.
+    expect(await host.call('media:record-chunk', id, webm.subarray(kept, kept + 1))).toEqual(tooLong)
+    expect(readFileSync(join(app.getPath('temp'), `vantorelle-rec-${id}.webm`))).toEqual(webm.subarray(0, kept))
+    const target = chooseSave('live.mp4')
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: true, data: { saved: true, path: target } })
+    const facts = await mediaFacts(target)
+    expect(facts.video).toMatchObject({ codec: 'h264', pixelFormat: 'yuv420p', width: 320, height: 240 })
+    expect(facts.durationSeconds).toBeGreaterThan(0.5)
+    expect(facts.durationSeconds).toBeLessThan(1.6)
+    expect(leftovers()).toEqual([])
+  })
+
   it('quit discards every recording that was never stopped', async () => {
     const first = await start()
     const second = dataOf(await host.call('media:record-start')).id
@@ -166,5 +184,39 @@ describe('a failed conversion keeps the raw video beside the chosen path', () =>
     expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: FFMPEG_MISSING, status: 0 })
     expect(readFileSync(join(videos(), 'live.webm'), 'utf8')).toBe('earlier')
     expect(leftovers()).toEqual([])
+  })
+})
+
+describe('a conversion whose rename fails keeps the converted video beside the chosen path', () => {
+  // The real FFmpeg converts; then a folder takes the chosen path before the rename, as a
+  // player holding the file open would make the rename fail on Windows.
+  const thenFolder = (target: string): Promise<string> => standInFfmpeg(join(clips, 'then-folder.sh'), `ffmpeg "$@" || exit $?\nmkdir '${target}'`)
+
+  const numbered = (count: number): string[] => Array.from({ length: count }, (_, index) => `live (${index + 1}).mp4`)
+
+  it.each([
+    { name: 'under the first free name', taken: [], kept: /^live \(1\)\.mp4$/ },
+    { name: 'past a name already taken', taken: numbered(1), kept: /^live \(2\)\.mp4$/ },
+    { name: 'as its staged file once every numbered name is taken', taken: numbered(99), kept: /^\.vantorelle-[0-9a-f-]{36}\.tmp\.mp4$/ },
+  ])('$name, and says where it lies', async ({ taken, kept }) => {
+    const target = chooseSave('live.mp4')
+    const id = await start(createFfmpeg({ executable: await thenFolder(target) }))
+    await record(id, webm)
+    for (const name of taken) writeFileSync(join(videos(), name), 'earlier')
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const answer = await host.call('media:record-stop', id, true)
+    expect(answer).toMatchObject({ ok: false, status: 500 })
+    const message = (answer as { error: string }).error
+    const head = `Impossible d’enregistrer la vidéo sous « ${target} ». La vidéo convertie est conservée dans « `
+    expect([message.startsWith(head), message.endsWith(' ».')]).toEqual([true, true])
+    const keptPath = message.slice(head.length, -' ».'.length)
+    expect(dirname(keptPath)).toBe(videos())
+    expect(basename(keptPath)).toMatch(kept)
+    const facts = await mediaFacts(keptPath)
+    expect(facts.video).toMatchObject({ codec: 'h264', pixelFormat: 'yuv420p', width: 320, height: 240 })
+    expect(facts.durationSeconds).toBeCloseTo(2, 0)
+    for (const name of taken) expect(readFileSync(join(videos(), name), 'utf8')).toBe('earlier')
+    expect(statSync(target).isDirectory()).toBe(true)
+    expect(leftovers().filter((name) => name !== basename(keptPath))).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // What becomes of an ended recording: converted to MP4 at the place the user chose, or
-// discarded. A conversion that fails keeps the raw video beside the chosen path, since
-// the temporary file is the only copy of the recording.
+// discarded. A conversion that fails keeps the raw video beside the chosen path, and one
+// that cannot take the chosen path keeps the converted video beside it, since until then
+// the temporary file or the staged conversion is the only copy of the recording.
 import { randomUUID } from 'node:crypto'
 import { copyFile, constants, link, rename, rm, unlink } from 'node:fs/promises'
 import { basename, dirname, extname, join } from 'node:path'
@@ -55,19 +56,51 @@ export async function saveRecording(recording: EndedRecording, save: boolean, de
   }
 }
 
+/** The most "<name> (n)" names tried for a converted video that cannot take the chosen path. */
+const KEPT_NAME_TRIES = 99
+
 async function convertInto(raw: string, chosen: string, ffmpeg: Ffmpeg): Promise<void> {
   const staged = join(dirname(chosen), `.vantorelle-${randomUUID()}.tmp.mp4`)
+  let kept: string | null = null
   try {
     try {
-      await ffmpeg.transcode(raw, staged, RECORDING_OUTPUT_OPTIONS)
+      await ffmpeg.transcode(raw, staged, RECORDING_OUTPUT_OPTIONS, 'recording')
     } catch (error) {
       await rm(staged, { force: true })
       throw await keepRaw(raw, chosen, error)
     }
-    await rename(staged, chosen)
+    try {
+      await rename(staged, chosen)
+    } catch (error) {
+      // On Windows a player holding the chosen file open refuses the rename.
+      hostLog.warn('[médias] vidéo convertie non placée à l’endroit choisi', describeError(error))
+      kept = await keepBeside(staged, chosen)
+      throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ». La vidéo convertie est conservée dans « ${kept} ».`, 500, { cause: error })
+    }
   } finally {
-    await rm(staged, { force: true })
+    if (kept !== staged) await rm(staged, { force: true })
   }
+}
+
+/**
+ * Moves `file` to the first free "<chosen name> (n)<extension>" beside `chosen`; answers
+ * where it lies, `file` itself when no such name could be taken.
+ */
+async function keepBeside(file: string, chosen: string): Promise<string> {
+  const extension = extname(chosen)
+  const base = join(dirname(chosen), basename(chosen, extension))
+  for (let n = 1; n <= KEPT_NAME_TRIES; n += 1) {
+    const kept = `${base} (${n})${extension}`
+    try {
+      await moveWithoutReplacing(file, kept)
+      return kept
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue
+      hostLog.warn('[médias] vidéo convertie non renommée', describeError(error))
+      break
+    }
+  }
+  return file
 }
 
 /** Moves the raw video beside the chosen path; answers the failure to report, naming where it lies. */

@@ -2,19 +2,29 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, wri
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { LocalServer } from '../../../test/fakes/localServer'
 import { app } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
-import { makeClip, mediaFacts, standInFfmpeg, testClip } from '../../../test/support/media'
+import { hlsPlaylist, makeClip, mediaFacts, standInFfmpeg, testClip } from '../../../test/support/media'
 import { createFfmpeg, FFMPEG_MISSING } from './ffmpeg'
 import { createPreparationChannels, type PreparationChannelOptions } from './videoPreparation'
 
 let clips: string
 const clip = (name: string): string => join(clips, name)
+// A server of this machine that files may name: nothing should ever ask it for anything.
+const asked: string[] = []
+const named = new LocalServer((request, response) => {
+  asked.push(request.url ?? '')
+  response.writeHead(404).end()
+})
 
 beforeAll(async () => {
   clips = mkdtempSync(join(tmpdir(), 'vantorelle-clips-'))
+  const address = `http://127.0.0.1:${await named.listen()}`
   await Promise.all([
     testClip(clip('short.mp4')),
+    testClip(clip('short.webm')),
+    testClip(clip('segment.ts')),
     testClip(clip('short.mkv')),
     testClip(clip('lossless.mp4'), { codec: ['-c:v', 'libx264', '-qp', '0'] }),
     testClip(clip('tall.mkv'), { size: '1000x1080' }),
@@ -25,8 +35,16 @@ beforeAll(async () => {
   writeFileSync(clip('text.mp4'), 'not a video at all\n')
   mkdirSync(clip('folder.mp4'))
   symlinkSync(clip('short.mp4'), clip('link.mp4'))
+  // Files that hold no video but name others, which FFmpeg would read if it opened them as
+  // what they hold: a local file beside them, another by its full path, and an address.
+  const segments = [clip('segment.ts'), `${address}/segment.ts`]
+  await Promise.all([hlsPlaylist(clip('playlist.mp4'), segments), hlsPlaylist(clip('playlist.mkv'), segments)])
+  writeFileSync(clip('list.mov'), "ffconcat version 1.0\nfile 'short.mp4'\nduration 1\nfile 'short.webm'\nduration 1\n")
 })
-afterAll(() => rmSync(clips, { recursive: true, force: true }))
+afterAll(async () => {
+  await named.close()
+  rmSync(clips, { recursive: true, force: true })
+})
 
 let host: TestHost
 afterEach(() => host?.stop())
@@ -70,10 +88,10 @@ describe('raduziv:prepare checks, in order', () => {
 })
 
 describe('raduziv:prepare answers', () => {
-  it('an uploadable video within the limits unchanged, the same path each time', async () => {
-    const path = clip('short.mp4')
+  it.each(['short.mp4', 'short.webm'])('an uploadable video within the limits unchanged, the same path each time: %s', async (name) => {
+    const path = clip(name)
     const first = dataOf(await prepareWith(path))
-    expect(first).toEqual({ path, durationSeconds: 1, sizeBytes: statSync(path).size, compressed: false })
+    expect(first).toEqual({ path, durationSeconds: expect.closeTo(1, 1), sizeBytes: statSync(path).size, compressed: false })
     expect(dataOf(await host.call('raduziv:prepare', path))).toEqual(first)
     expect(host.services.preparedVideos.isPreparedVideo(path)).toBe(true)
     expect(host.services.preparedVideos.isPreparedVideo(`${path}/`)).toBe(false)
@@ -107,6 +125,20 @@ describe('raduziv:prepare answers', () => {
     const prepared = dataOf(await prepareWith(clip('lossless.mp4'), { limits: { maxUploadBytes: size - 1 } }))
     expect(prepared).toMatchObject({ compressed: true, durationSeconds: 1 })
     expect(prepared.sizeBytes).toBeLessThan(size)
+  })
+})
+
+describe('raduziv:prepare on a file that names others', () => {
+  it.each([
+    { name: 'an HLS playlist named .mp4', file: 'playlist.mp4' },
+    { name: 'an HLS playlist named .mkv, which would be compressed', file: 'playlist.mkv' },
+    { name: 'a concat list named .mov', file: 'list.mov' },
+  ])('refuses $name as an unreadable video, and reads nothing it names', async ({ file }) => {
+    asked.length = 0
+    expect(await prepareWith(clip(file))).toEqual({ ok: false, error: 'Durée de la vidéo illisible.', status: 400 })
+    expect(asked).toEqual([])
+    expect(copiesIn(app.getPath('temp'))).toEqual([])
+    expect(host.services.preparedVideos.isPreparedVideo(clip(file))).toBe(false)
   })
 })
 

@@ -213,6 +213,26 @@ describe('native camera stop', () => {
     expect(pushed()).toEqual([])
   })
 
+  it.each<{ name: string; env: Record<string, string>; runsBefore: number }>([
+    { name: 'the status check', env: { VCAM_STATUS_DELAY_MS: '300' }, runsBefore: 0 },
+    { name: 'the wait for "ready"', env: { VCAM_READY_DELAY_MS: '300' }, runsBefore: 1 },
+  ])('starts a process for a start made after a stop that came during $name', async ({ env, runsBefore }) => {
+    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1', ...env }
+    const camera_ = camera()
+    // Ended by the stop: it answers the stopped state, or fails when its process had begun.
+    const obsolete = Promise.allSettled([camera_.start()])
+    await expect.poll(() => standIn.started.length).toBe(1 + runsBefore)
+    // The next start comes at once, before the stopped process has ended.
+    void camera_.stopNativeVcam()
+    expect(await camera_.start()).toEqual(RUNNING)
+    await obsolete
+    const runs = standIn.runs()
+    expect(runs).toHaveLength(runsBefore + 1)
+    expect(camera_.currentState()).toEqual(RUNNING)
+    camera_.writeNativeFrame(1280, 720, frameMarked(8))
+    await runs[runsBefore].waitForLine(/^frame 1 8$/)
+  })
+
   it('lets nothing of a stopped process change the state of the next one', async () => {
     standIn.env.VCAM_IGNORE_EOF = '1'
     const camera_ = await running({ stopGraceMs: 60_000 })

@@ -42,7 +42,8 @@ export interface NativeCameraDeps {
 export class NativeCamera {
   private state: NativeVcamState = STOPPED
   private current: CameraProcess | null = null
-  private starting: Promise<NativeVcamState> | null = null
+  /** The start under way and the epoch it began in: only a start of the same epoch joins it. */
+  private starting: { epoch: number; state: Promise<NativeVcamState> } | null = null
   /** Bumped by every stop, so that a start still checking the status starts nothing. */
   private epoch = 0
   private readonly spawn: SpawnProcess
@@ -83,10 +84,17 @@ export class NativeCamera {
   /** Starts the camera process unless one exists; answers once it says "ready". */
   start(): Promise<NativeVcamState> {
     if (this.current) return Promise.resolve(this.currentState())
-    this.starting ??= this.launch().finally(() => {
-      this.starting = null
-    })
-    return this.starting
+    // A start that a stop made obsolete ends without a process; a later start begins its own.
+    if (this.starting?.epoch !== this.epoch) {
+      const starting = {
+        epoch: this.epoch,
+        state: this.launch().finally(() => {
+          if (this.starting === starting) this.starting = null
+        }),
+      }
+      this.starting = starting
+    }
+    return this.starting.state
   }
 
   /** Closes the camera's input and kills it 3 s later if it still runs; resolves once it has ended. */

@@ -95,7 +95,7 @@ describe('OBS identification', () => {
 describe('OBS requests', () => {
   it('numbers requests from "1", sends data only when given, and answers OBS’s data or an empty object', async () => {
     const client = await connected()
-    expect(await client.request('GetVersion')).toMatchObject({ obsVersion: '30.2.3' })
+    expect(await client.request('GetVersion')).toMatchObject({ obsVersion: '29.0.2' })
     expect(await client.request('SetCurrentProgramScene', { sceneName: 'Scène' })).toEqual({})
     expect(obs!.requests).toEqual([{ requestType: 'GetVersion' }, { requestType: 'SetCurrentProgramScene', requestData: { sceneName: 'Scène' } }])
   })
@@ -108,9 +108,10 @@ describe('OBS requests', () => {
   })
 
   it('matches answers to requests by id when OBS answers out of order', async () => {
-    const client = await connected({ statusOutOfOrder: true })
+    const client = await connected()
     obs!.streaming = true
     const [stream, record] = await Promise.all([client.request('GetStreamStatus'), client.request('GetRecordStatus')])
+    expect(obs!.answered).toEqual(['GetRecordStatus', 'GetStreamStatus'])
     expect(stream).toMatchObject({ outputActive: true, outputReconnecting: false })
     expect(record).toMatchObject({ outputActive: false, outputPaused: false })
   })
@@ -120,8 +121,11 @@ describe('OBS requests', () => {
     await expect(client.request('GetVersion')).rejects.toMatchObject({ code: 'timeout', message: 'OBS ne répond pas.' })
   })
 
-  it('fails every waiting request with "closed" when OBS closes mid-request, and later ones too', async () => {
-    const client = await connected({ closeOn: 'GetSceneList', answers: false })
+  it.each<{ name: string; options: FakeObsOptions }>([
+    { name: 'quits', options: { closeOn: 'GetSceneList' } },
+    { name: 'dies', options: { crashOn: 'GetSceneList' } },
+  ])('fails every waiting request with "closed" when OBS $name mid-request, and later ones too', async ({ options }) => {
+    const client = await connected({ ...options, answers: false })
     const waiting = client.request('GetVersion')
     await expect(client.request('GetSceneList')).rejects.toMatchObject({ code: 'closed', message: 'Connexion à OBS fermée.' })
     await expect(waiting).rejects.toMatchObject({ code: 'closed', message: 'Connexion à OBS fermée.' })

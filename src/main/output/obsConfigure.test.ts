@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FakeObs } from '../../../test/fakes/obsWebsocket'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_INPUT_KINDS, FakeObs, REMOVED_NAME_HOLD_MS } from '../../../test/fakes/obsWebsocket'
 import { connectObs, type ObsClient } from './obsClient'
 import { configureObs, INPUT_NAME, inputSettings, SCENE_NAME } from './obsConfigure'
 
@@ -13,6 +13,7 @@ beforeEach(async () => {
   client = await connectObs({ port: obs.port })
 })
 afterEach(async () => {
+  vi.useRealTimers()
   client.close()
   await obs.close()
 })
@@ -20,7 +21,7 @@ afterEach(async () => {
 describe('OBS configuration', () => {
   it('creates the scene and the source, fits it to the canvas, makes the scene current and starts the virtual camera', async () => {
     expect(await configureObs(client, { url: URL_A })).toEqual({
-      obsVersion: '30.2.3',
+      obsVersion: '29.0.2',
       sceneActive: true,
       busy: false,
       steps: ['scene-created', 'source-created', 'scene-activated', 'virtualcam-started'],
@@ -57,6 +58,8 @@ describe('OBS configuration', () => {
 
   it('puts a source that was taken out of the scene back, with its settings updated', async () => {
     await configureObs(client, { url: URL_A })
+    // Shown in the user's own scene too, the source outlives its removal from ours.
+    await client.request('CreateSceneItem', { sceneName: 'Scène', sourceName: INPUT_NAME })
     obs.removeSceneItem(SCENE_NAME, INPUT_NAME)
     obs.requests.length = 0
     expect((await configureObs(client, { url: URL_B })).steps).toEqual(['source-updated'])
@@ -67,17 +70,38 @@ describe('OBS configuration', () => {
 
   it('never switches scenes while OBS records, and still starts the virtual camera', async () => {
     obs.recording = true
-    expect(await configureObs(client, { url: URL_A })).toEqual({ obsVersion: '30.2.3', sceneActive: false, busy: true, steps: ['scene-created', 'source-created', 'virtualcam-started'] })
+    expect(await configureObs(client, { url: URL_A })).toEqual({ obsVersion: '29.0.2', sceneActive: false, busy: true, steps: ['scene-created', 'source-created', 'virtualcam-started'] })
     expect(obs.currentProgramScene).toBe('Scène')
     expect(obs.requestTypes()).not.toContain('SetCurrentProgramScene')
   })
 
-  it('counts a status OBS cannot give as not active, and ignores a missing refresh button', async () => {
-    await configureObs(client, { url: URL_A })
-    obs.currentProgramScene = 'Scène'
+  it('counts a status OBS cannot give as not active, and ignores a source without the refresh button', async () => {
+    // The user's own image source took our source's name: it has no such button.
+    await client.request('CreateInput', { sceneName: 'Scène', inputName: INPUT_NAME, inputKind: 'image_source' })
     obs.failures.set('GetStreamStatus', { code: 702, comment: 'Le flux ne répond pas.' })
-    obs.failures.set('PressInputPropertiesButton', { code: 600, comment: 'Unable to find a property by that name.' })
-    expect(await configureObs(client, { url: URL_A })).toMatchObject({ busy: false, sceneActive: true, steps: ['source-updated', 'scene-activated'] })
+    expect(await configureObs(client, { url: URL_A })).toMatchObject({ busy: false, sceneActive: true, steps: ['scene-created', 'source-updated', 'scene-activated', 'virtualcam-started'] })
+    expect(obs.answered).toContain('PressInputPropertiesButton')
+    expect(obs.pressed).toEqual([])
+  })
+
+  it('fails with OBS’s reason once the scene is made when OBS has no browser source', async () => {
+    await obs.close()
+    obs = await FakeObs.start({ inputKinds: DEFAULT_INPUT_KINDS.filter((kind) => kind !== 'browser_source') })
+    client = await connectObs({ port: obs.port })
+    await expect(configureObs(client, { url: URL_A })).rejects.toMatchObject({ name: 'ObsError', code: 605, message: expect.stringContaining('input kind is not supported') })
+    expect(obs.scenes).toContain(SCENE_NAME)
+    expect(obs.inputs.size).toBe(0)
+  })
+
+  it('makes a scene the user just deleted again once OBS has let go of its name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await configureObs(client, { url: URL_A })
+    obs.removeScene(SCENE_NAME)
+    await expect(configureObs(client, { url: URL_B })).rejects.toMatchObject({ code: 601, message: 'A source already exists by that scene name.' })
+    vi.advanceTimersByTime(REMOVED_NAME_HOLD_MS)
+    expect((await configureObs(client, { url: URL_B })).steps).toEqual(['scene-created', 'source-created', 'scene-activated'])
+    expect(obs.sceneItems.get(SCENE_NAME)).toMatchObject([{ sceneItemId: 1, sourceName: INPUT_NAME }])
+    expect(obs.inputs.get(INPUT_NAME)?.settings.url).toBe(URL_B)
   })
 
   it('fails with the request’s error when a scene item lookup fails otherwise', async () => {

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request, type IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { httpGet } from '../../../test/support/http'
 import { buildNodeScript } from '../../../test/support/nodeScript'
 import { freePort, holdPorts, randomPort, type HeldPorts } from '../../../test/support/ports'
@@ -109,6 +109,34 @@ describe('output server: who may ask', () => {
   })
 
   it.each([
+    { site: 'same-site', label: 'another page of this machine' },
+    { site: 'cross-site', label: 'a page of another site' },
+    { site: 'Same-Origin', label: 'an unknown value' },
+  ])('refuses every path with 403 when the browser says $label asks', async ({ site }) => {
+    const { port } = await start()
+    hub.fromProducer({ type: 'producer-ready' })
+    for (const [method, path] of paths) {
+      const response = await httpGet(port, path, { method, headers: { 'sec-fetch-site': site }, body: method === 'POST' ? '{}' : undefined })
+      expect(response.status, `${method} ${path}`).toBe(403)
+    }
+    expect(toProducer).toEqual([])
+  })
+
+  it.each([
+    { site: 'none', label: 'the user' },
+    { site: 'same-origin', label: 'the receiver page itself' },
+  ])('serves a browser that says $label asks', async ({ site }) => {
+    const { port } = await start()
+    const headers = { 'sec-fetch-site': site }
+    expect((await httpGet(port, '/obs', { headers })).status).toBe(302)
+    expect((await httpGet(port, '/output', { headers })).status).toBe(200)
+    const stream = await openStream(port, `/events?id=${ID}`, headers)
+    expect(stream.status).toBe(200)
+    await stream.waitFor('data: {"type":"waiting"}')
+    stream.close()
+  })
+
+  it.each([
     { name: 'the query', path: '/obs?fit=cover&bg=transparent', location: '/output?fit=cover&bg=transparent' },
     { name: 'an odd query unchanged', path: '/?status=0&x=%20a%2Fb&', location: '/output?status=0&x=%20a%2Fb&' },
     { name: 'no query', path: '/', location: '/output' },
@@ -120,18 +148,17 @@ describe('output server: who may ask', () => {
   })
 
   it.each([
-    { path: '/output', type: 'text/html; charset=utf-8', contains: 'vantorellev2 — Sortie caméra virtuelle' },
-    { path: '/output.js', type: 'text/javascript; charset=utf-8', contains: 'EventSource' },
-  ])('serves $path with its policy, never cached', async ({ path, type, contains }) => {
+    {
+      path: '/output',
+      headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': `${PAGE_CSP}; frame-ancestors 'none'`, 'x-frame-options': 'DENY' },
+      contains: 'vantorellev2 — Sortie caméra virtuelle',
+    },
+    { path: '/output.js', headers: { 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': PAGE_CSP }, contains: 'EventSource' },
+  ])('serves $path with its policy, never cached', async ({ path, headers, contains }) => {
     const { port } = await start()
     const response = await httpGet(port, path)
     expect(response.status).toBe(200)
-    expect(response.headers).toMatchObject({
-      'content-type': type,
-      'content-security-policy': PAGE_CSP,
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    })
+    expect(response.headers).toMatchObject({ ...headers, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
     expect(response.body).toContain(contains)
   })
 
@@ -275,25 +302,56 @@ describe('output server: listening', () => {
 })
 
 describe('output server: ports the system refuses', () => {
+  // Below 1024 an unprivileged user is refused; run as one, whoever runs the tests. The child
+  // reads its script from standard input and starts in "/": the temporary folder may be
+  // private to whoever runs the tests (a TMPDIR of mode 700), and the checkout too. Its page
+  // folder is only read to answer a request, which the child never gets.
+  const unprivileged = process.getuid?.() === 0 ? { uid: 65_534, gid: 65_534 } : {}
   let script: string
-  let root: string
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'vantorelle-output-'))
-    script = await buildNodeScript('test/support/outputServerProcess.ts', join(root, 'server'))
-    // The unprivileged user below must be able to read the built script.
-    chmodSync(root, 0o755)
-    chmodSync(join(root, 'server'), 0o755)
+    const root = mkdtempSync(join(tmpdir(), 'vantorelle-output-'))
+    try {
+      script = readFileSync(await buildNodeScript('test/support/outputServerProcess.ts', root), 'utf8')
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
-  afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-  it('counts a refused port (EACCES, as Windows answers for its reserved ranges) as taken and moves on', async () => {
-    // Below 1024 an unprivileged user is refused; run as one, whoever runs the tests.
-    const unprivileged = process.getuid?.() === 0 ? { uid: 65_534, gid: 65_534 } : {}
-    const child = spawn(process.execPath, [script, '1016', PAGE_DIR], { ...unprivileged, stdio: ['ignore', 'pipe', 'inherit'] })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    await once(child, 'exit')
+  async function runUnprivileged(code: string, args: readonly string[]): Promise<{ stdout: string; stderr: string }> {
+    const child = spawn(process.execPath, ['--input-type=module', '-', ...args], { ...unprivileged, cwd: '/', stdio: ['pipe', 'pipe', 'pipe'] })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+    child.on('error', (error) => (stderr += error.message))
+    child.stdin.on('error', () => undefined)
+    child.stdin.end(code)
+    await once(child, 'close')
+    return { stdout, stderr }
+  }
+
+  /** Why an unprivileged child cannot show a refused port here, or null when it can. */
+  async function noRefusedPort(): Promise<string | null> {
+    const probe = `import { createServer } from 'node:net'
+const server = createServer()
+server.once('error', (error) => process.stdout.write(error.code))
+server.listen(1023, '127.0.0.1', () => server.close(() => process.stdout.write('listening')))`
+    const { stdout, stderr } = await runUnprivileged(probe, [])
+    if (stdout === 'EACCES') return null
+    if (stdout === 'listening') return 'an unprivileged user may listen below port 1024 on this machine'
+    return `no unprivileged process can run here: ${stdout || stderr.trim() || 'no output'}`
+  }
+
+  it('counts a refused port (EACCES, as Windows answers for its reserved ranges) as taken and moves on', async (context) => {
+    const reason = await noRefusedPort()
+    if (reason) {
+      // Said where the default reporter shows it, not only in the skip's note.
+      console.warn(`skipped, ${reason}`)
+      context.skip(reason)
+    }
+    const { stdout, stderr } = await runUnprivileged(script, ['1016', PAGE_DIR])
+    expect(stdout, stderr).not.toBe('')
     // 1016 to 1023 are refused, 1024 is the ninth try.
-    expect(JSON.parse(output)).toEqual({ port: 1024 })
+    expect(JSON.parse(stdout)).toEqual({ port: 1024 })
   })
 })

@@ -1,6 +1,7 @@
 // The local video-output server: the receiver page and its script, each receiver's event
 // stream (signalling down) and its POSTs (signalling up). Loopback only, and only for pages
-// that name this machine: a foreign page cannot reach the hub through a rebinding name.
+// that name this machine: a foreign page cannot reach the hub through a rebinding name, nor
+// through the loads a browser sends no Origin for (images, no-cors fetches, frames).
 import { readFile } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -17,6 +18,9 @@ export const PAGE_CSP =
 export const KEEP_ALIVE_MS = 15_000
 export const RECONNECT_DELAY_MS = 1500
 
+// The receiver page's own policy: no page of any origin may frame it.
+const RECEIVER_PAGE_CSP = `${PAGE_CSP}; frame-ancestors 'none'`
+
 export const PAGE_PATH = '/output'
 /** The receiver script's path, which the page names. */
 export const SCRIPT_PATH = '/output.js'
@@ -24,6 +28,11 @@ export const PAGE_FILE = 'output.html'
 export const SCRIPT_FILE = 'output.js'
 
 const LOCAL_HOST_NAMES = new Set(['127.0.0.1', 'localhost'])
+// What a browser says of who asks: a page of this server, or the user (an address typed or
+// loaded by the program itself, as the output window and OBS's browser source do). Any other
+// page, even on this machine, is refused; a client that sends none (not a browser, or an old
+// one) is judged as before.
+const OWN_FETCH_SITES = new Set(['same-origin', 'none'])
 // Windows reserves port ranges that it then refuses with EACCES: for us that is a port in use.
 const PORT_TAKEN = new Set(['EADDRINUSE', 'EACCES'])
 
@@ -45,9 +54,23 @@ export interface OutputServer {
   close(): Promise<void>
 }
 
-const STATIC_FILES: Record<string, { file: string; type: string }> = {
-  [PAGE_PATH]: { file: PAGE_FILE, type: 'text/html; charset=utf-8' },
-  [SCRIPT_PATH]: { file: SCRIPT_FILE, type: 'text/javascript; charset=utf-8' },
+interface StaticFile {
+  file: string
+  headers: Record<string, string>
+}
+
+const fileHeaders = (type: string, policy: string): Record<string, string> => ({
+  'Content-Type': type,
+  'Content-Security-Policy': policy,
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+})
+
+const STATIC_FILES: Record<string, StaticFile> = {
+  // Framed by another page, the receiver would register and stay: the old header for
+  // browsers that do not read the policy's frame-ancestors.
+  [PAGE_PATH]: { file: PAGE_FILE, headers: { ...fileHeaders('text/html; charset=utf-8', RECEIVER_PAGE_CSP), 'X-Frame-Options': 'DENY' } },
+  [SCRIPT_PATH]: { file: SCRIPT_FILE, headers: fileHeaders('text/javascript; charset=utf-8', PAGE_CSP) },
 }
 
 function end(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {
@@ -68,13 +91,15 @@ async function answer(request: IncomingMessage, response: ServerResponse, contex
   const path = queryAt === -1 ? raw : raw.slice(0, queryAt)
   const host = request.headers.host ?? ''
   if (!LOCAL_HOST_NAMES.has(host.split(':')[0])) return end(response, 403)
+  const site = request.headers['sec-fetch-site']
+  if (site !== undefined && !OWN_FETCH_SITES.has(site)) return end(response, 403)
 
   const method = request.method
   if (method === 'GET' && (path === '/' || path === '/obs')) {
     return end(response, 302, { Location: PAGE_PATH + (queryAt === -1 ? '' : raw.slice(queryAt)) })
   }
   const page = STATIC_FILES[path]
-  if (method === 'GET' && page) return servePageFile(response, join(context.pageDir, page.file), page.type)
+  if (method === 'GET' && page) return servePageFile(response, join(context.pageDir, page.file), page.headers)
 
   const id = new URLSearchParams(queryAt === -1 ? '' : raw.slice(queryAt + 1)).get('id') ?? ''
   const isStream = method === 'GET' && path === '/events'
@@ -102,21 +127,14 @@ async function answer(request: IncomingMessage, response: ServerResponse, contex
   end(response, context.hub.fromConsumer(id, message) ? 204 : 409)
 }
 
-async function servePageFile(response: ServerResponse, file: string, type: string): Promise<void> {
+async function servePageFile(response: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {
   let body: Buffer
   try {
     body = await readFile(file)
   } catch {
     return end(response, 500)
   }
-  response
-    .writeHead(200, {
-      'Content-Type': type,
-      'Content-Security-Policy': PAGE_CSP,
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-    })
-    .end(body)
+  response.writeHead(200, headers).end(body)
 }
 
 function openStream(request: IncomingMessage, response: ServerResponse, id: string, { hub, keepAliveMs, streams }: Context): void {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clipboard, shell } from '../../../test/support/electron'
+import { MALFORMED_ADDRESSES } from '../../../test/support/failures'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import type { HostServicesOptions } from '../hostServices'
 import { OBS_PASSWORD_KEY } from '../settings/Settings'
@@ -84,13 +85,15 @@ describe('system:open-external', () => {
   )
 
   it.each([
-    { value: `https://vantorelle.app/${'a'.repeat(2048)}`, answer: { ok: false, error: 'Adresse invalide.', status: 400 } },
-    { value: 42, answer: { ok: false, error: 'Adresse invalide.', status: 400 } },
-    { value: 'pas une adresse', answer: { ok: false, error: 'Invalid URL', status: 0 } },
-  ])('fails on $value', async ({ value, answer }) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    { name: 'an address over 2048 units', value: `https://vantorelle.app/${'a'.repeat(2048)}` },
+    { name: 'a number', value: 42 },
+    ...MALFORMED_ADDRESSES,
+  ])('refuses $name as an invalid address, unlogged', async ({ value }) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await start()
-    expect(await host.call('system:open-external', value)).toEqual(answer)
+    expect(await host.call('system:open-external', value)).toEqual({ ok: false, error: 'Adresse invalide.', status: 400 })
+    expect(shell.opened).toEqual([])
+    expect(logged).not.toHaveBeenCalled()
   })
 })
 

@@ -4,7 +4,7 @@ import { clipboard, shell } from 'electron'
 import type { SystemInfo } from '../../bridge/types'
 import { ApiError } from '../gate/ApiError'
 import { handle } from '../gate/ipc'
-import { assertString, invalid } from '../gate/validate'
+import { assertString, assertUrl, invalid } from '../gate/validate'
 import type { ChannelModule } from '../hostServices'
 import { OBS_PASSWORD_KEY } from '../settings/Settings'
 
@@ -27,8 +27,7 @@ export const systemChannels: ChannelModule = ({ platform, version, backendUrl, s
   }))
 
   handle('system:open-external', async (_event, address) => {
-    // A text that does not parse fails with the parser's own error.
-    const url = new URL(assertString(address, 'Adresse', MAX_LINK_LENGTH))
+    const url = assertUrl(address, 'Adresse', MAX_LINK_LENGTH)
     if (!OPENABLE.has(url.protocol)) throw new ApiError('Lien non autorisé.', 400)
     await shell.openExternal(url.href)
     return true as const

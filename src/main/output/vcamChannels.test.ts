@@ -1,20 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { dirname, join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FakeObs } from '../../../test/fakes/obsWebsocket'
-import { app, BrowserWindow, clipboard, ipcMain } from '../../../test/support/electron'
+import { FakeObs, type FakeObsOptions } from '../../../test/fakes/obsWebsocket'
+import { app, BrowserWindow, clipboard, ipcMain, safeStorage } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { buildNodeScript } from '../../../test/support/nodeScript'
 import { freePort, holdPorts, type HeldPorts } from '../../../test/support/ports'
 import { strangerPage, trustedPage } from '../../../test/support/pages'
 import type { ObsSetupResult } from '../../bridge/types'
+import type { KeyStore } from '../account/SessionStore'
 import { isTrustedRenderer } from '../gate/trust'
 import type { HostServicesOptions } from '../hostServices'
 import type { SpawnProcess } from '../nativeCamera/CameraProcess'
 import { OBS_PASSWORD_KEY } from '../settings/Settings'
+import { INPUT_NAME, SCENE_NAME } from './obsConfigure'
 import type { RunSync } from './obsStudio'
 import { PORT_ATTEMPTS } from './outputServer'
 import { OUTPUT_TITLE } from './outputWindow'
@@ -56,6 +58,8 @@ interface Machine {
   launchWaitMs?: number
   /** The output server's first port (a free one when not said). */
   outputPort?: number
+  /** The system's key store, Electron's (the fake's) when not said. */
+  keyStore?: KeyStore
 }
 
 /** The OBS stand-in, run by node, for whatever executable the host starts. */
@@ -84,6 +88,7 @@ async function start(machine: Machine = {}): Promise<{ obsPort: number; exe: str
     platform: machine.platform ?? 'win32',
     env: { OUTPUT_PORT: String(machine.outputPort ?? (await freePort())), ProgramFiles: programs, 'ProgramFiles(x86)': programs },
     outside: { spawn: launcher(obsPort, machine.launch), runSync, obsLaunchWaitMs: machine.launchWaitMs ?? 10_000 },
+    ...(machine.keyStore ? { keyStore: machine.keyStore } : {}),
   }
   host = await startTestHost([vcamChannels], {}, services)
   host.services.settings.setSetting('obs.port', obsPort)
@@ -145,7 +150,7 @@ describe('vcam:start and the output window', () => {
 })
 
 describe('vcam:configure-obs', () => {
-  const CONFIGURED = { ok: true, obsVersion: '30.2.3', sceneActive: true, busy: false, steps: ['scene-created', 'source-created', 'scene-activated', 'virtualcam-started'] }
+  const CONFIGURED: ObsSetupResult = { ok: true, obsVersion: '29.0.2', sceneActive: true, busy: false, steps: ['scene-created', 'source-created', 'scene-activated', 'virtualcam-started'] }
 
   it('answers "not-installed" at once without launching anything when OBS is not there', async () => {
     await start({ installed: false, running: false })
@@ -185,40 +190,119 @@ describe('vcam:configure-obs', () => {
   })
 
   describe('with OBS running', () => {
-    async function running(password?: string): Promise<void> {
-      const { obsPort } = await start({ installed: true, running: true })
-      obs = await FakeObs.start({ port: obsPort, password })
+    async function running(options: FakeObsOptions = {}, machine: Machine = {}): Promise<void> {
+      const { obsPort } = await start({ installed: true, running: true, ...machine })
+      obs = await FakeObs.start({ ...options, port: obsPort })
     }
     const stored = () => host.services.settings.readSecret(OBS_PASSWORD_KEY)
+    const secretFile = () => join(app.getPath('userData'), `${OBS_PASSWORD_KEY}.secret`)
+    /** What the user-data folder holds of the password: its secret file, or a write's temporary. */
+    const passwordEntries = () => readdirSync(app.getPath('userData')).filter((name) => name.startsWith(OBS_PASSWORD_KEY))
 
     it.each([
       { name: 'none given or stored', options: undefined, message: 'OBS demande le mot de passe de son serveur WebSocket.' },
       { name: 'options that are no record', options: 'secret', message: 'OBS demande le mot de passe de son serveur WebSocket.' },
       { name: 'a wrong one, to remember', options: { password: 'faux', remember: true }, message: 'Mot de passe obs-websocket incorrect.' },
     ])('answers "auth" for a password: $name, and stores nothing', async ({ options, message }) => {
-      await running('secret')
+      await running({ password: 'secret' })
       expect(await configure(options)).toEqual({ ok: false, code: 'auth', message })
       expect(await stored()).toBeNull()
       expect(host.services.settings.getSetting('obs.auto', null)).toBeNull()
     })
 
     it('stores a right password when asked, then uses it without storing anything new', async () => {
-      await running('secret')
+      await running({ password: 'secret' })
       expect(await configure({ password: 'secret' })).toMatchObject({ ok: true })
       expect(await stored()).toBe('secret')
-      const secretFile = join(app.getPath('userData'), `${OBS_PASSWORD_KEY}.secret`)
-      const written = statSync(secretFile).mtimeMs
+      const written = statSync(secretFile()).mtimeMs
       await new Promise((done) => setTimeout(done, 20))
       expect(await configure({})).toMatchObject({ ok: true, steps: ['source-updated'] })
-      expect(statSync(secretFile).mtimeMs).toBe(written)
+      expect(statSync(secretFile()).mtimeMs).toBe(written)
       expect(host.services.settings.getSetting('obs.auto', false)).toBe(true)
     })
 
     it('does not keep a password it was told to forget, and cuts one past 512 characters', async () => {
       const long = 'p'.repeat(512)
-      await running(long)
+      await running({ password: long })
       expect(await configure({ password: `${long}ignored`, remember: false })).toMatchObject({ ok: true })
       expect(await stored()).toBeNull()
+    })
+
+    /** The system keychain when the user denies the host access: there, but every encryption fails as Electron reports it. */
+    const deniedKeychain: KeyStore = {
+      isEncryptionAvailable: () => true,
+      encryptString: () => {
+        throw new Error('Error while encrypting the text provided to safeStorage.encryptString.')
+      },
+      decryptString: (data) => safeStorage.decryptString(data),
+    }
+
+    it.each<{ name: string; machine?: Machine; blockFile?: boolean; keyStoreOff?: boolean; earlier: string | null; answer: unknown; auto: boolean | null }>([
+      {
+        name: 'the keychain refuses to encrypt it',
+        machine: { keyStore: deniedKeychain },
+        earlier: 'ancien',
+        answer: { ok: false, code: 'error', message: 'Configuration d’OBS impossible : Error while encrypting the text provided to safeStorage.encryptString.' },
+        auto: null,
+      },
+      {
+        name: 'its file cannot be written',
+        blockFile: true,
+        earlier: null,
+        answer: { ok: false, code: 'error', message: expect.stringMatching(/^Configuration d’OBS impossible : EISDIR/) },
+        auto: null,
+      },
+      { name: 'there is no key store, so it is not kept', keyStoreOff: true, earlier: null, answer: expect.objectContaining({ ok: true }), auto: true },
+    ])('a password to remember when $name: the answer, and no secret half-written', async ({ machine, blockFile, keyStoreOff, earlier, answer, auto }) => {
+      await running({ password: 'secret' }, machine)
+      if (earlier) writeFileSync(secretFile(), safeStorage.encryptString(earlier), { mode: 0o600 })
+      // A folder in the secret file's place fails the write even for root.
+      if (blockFile) mkdirSync(secretFile())
+      if (keyStoreOff) safeStorage.setAvailable(false)
+      const before = passwordEntries()
+      expect(await configure({ password: 'secret', remember: true })).toEqual(answer)
+      expect(passwordEntries()).toEqual(before)
+      expect(await stored()).toBe(earlier)
+      expect(host.services.settings.getSetting('obs.auto', null)).toBe(auto)
+    })
+
+    it.each<{ name: string; camera: FakeObsOptions['virtualCamera']; first: ObsSetupResult; again: ObsSetupResult; auto: boolean | null }>([
+      {
+        name: 'OBS has no virtual camera',
+        camera: 'unavailable',
+        first: { ok: false, code: 'error', message: 'Configuration d’OBS impossible : VirtualCam is not available.' },
+        again: { ok: false, code: 'error', message: 'Configuration d’OBS impossible : VirtualCam is not available.' },
+        auto: null,
+      },
+      {
+        name: 'its camera never becomes active',
+        camera: 'stays-off',
+        first: CONFIGURED,
+        again: { ok: true, obsVersion: '29.0.2', sceneActive: true, busy: false, steps: ['source-updated', 'virtualcam-started'] },
+        auto: true,
+      },
+    ])('when $name, the scene is made once and a second set-up tries the camera again', async ({ camera, first, again, auto }) => {
+      await running({ virtualCamera: camera })
+      expect(await configure()).toEqual(first)
+      expect(obs!.currentProgramScene).toBe(SCENE_NAME)
+      obs!.requests.length = 0
+      expect(await configure()).toEqual(again)
+      expect(obs!.requestTypes()).not.toContain('CreateScene')
+      expect(obs!.requestTypes()).not.toContain('CreateInput')
+      expect(obs!.requestTypes().slice(-2)).toEqual(camera === 'unavailable' ? ['GetRecordStatus', 'GetVirtualCamStatus'] : ['GetVirtualCamStatus', 'StartVirtualCam'])
+      expect(obs!.scenes.filter((name) => name === SCENE_NAME)).toHaveLength(1)
+      expect([...obs!.inputs.keys()]).toEqual([INPUT_NAME])
+      expect(obs!.sceneItems.get(SCENE_NAME)).toHaveLength(1)
+      expect(host.services.settings.getSetting('obs.auto', null)).toBe(auto)
+    })
+
+    it.each<{ name: string; options: FakeObsOptions }>([
+      { name: 'quits', options: { closeOn: 'CreateInput' } },
+      { name: 'dies', options: { crashOn: 'CreateInput' } },
+    ])('reports a set-up cut short when OBS $name', async ({ options }) => {
+      await running(options)
+      expect(await configure()).toEqual({ ok: false, code: 'error', message: 'Configuration d’OBS impossible : Connexion à OBS fermée.' })
+      expect(host.services.settings.getSetting('obs.auto', null)).toBeNull()
     })
 
     it('reports a failed configuration with its reason', async () => {
@@ -229,7 +313,7 @@ describe('vcam:configure-obs', () => {
     })
 
     it('turns the automatic set-up off and forgets the password', async () => {
-      await running('secret')
+      await running({ password: 'secret' })
       await configure({ password: 'secret' })
       expect(dataOf(await host.call('vcam:disable-obs-auto'))).toBe(true)
       expect(host.services.settings.getSetting('obs.auto', null)).toBeNull()

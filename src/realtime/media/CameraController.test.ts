@@ -371,6 +371,21 @@ describe('CameraController over the fake adapter', () => {
     await updating
     expect(errors.map((error) => [error.code, error.message])).toEqual([['MEDIA_ERROR', 'Camera capture ended during format update']])
   })
+
+  it('fails a format change that a stop overtook while the adapter still answers, leaving the stopped track’s format alone', async () => {
+    const { rtc, camera } = fakeBed()
+    const { videoTrack } = await camera.createLocalCameraStream(FRONT)
+    const updated = rtc.hold('updateCameraCapture')
+    const stopped = rtc.hold('stopCameraCapture')
+    const updating = camera.updateVideoFormat(new RealtimeVideoFormat({ width: 1080, height: 1920, fps: 30 }))
+    await vi.waitFor(() => expect(updated.arrived).toBe(true))
+    const stopping = camera.stopLocalCameraStream()
+    updated.release()
+    expect(await codeAndMessage(updating)).toEqual(['CANCELLED', 'Camera stream changed during format update'])
+    stopped.release()
+    await stopping
+    expect([videoTrack.videoFormat.width, videoTrack.mediaStreamTrack]).toEqual([1920, undefined])
+  })
 })
 
 describe('CameraController defaults', () => {

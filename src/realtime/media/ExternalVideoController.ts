@@ -114,11 +114,8 @@ export class ExternalVideoController {
       if (source.hasAudio === true) {
         const audio = new ExternalAudioFrameSource(this.audioOptions)
         binding.audio = audio
-        await audio.prepare(binding.abort.signal, (error) => {
-          if (binding.sink) return binding.sink.reportError(error)
-          binding.abort.abort()
-          if (this.binding === binding) this.onError(error)
-        })
+        // Audio failures arrive as events, so never before the sink below exists.
+        await audio.prepare(binding.abort.signal, (error) => binding.sink?.reportError(error))
       }
       const audio = binding.audio
       const sink = new ExternalVideoFrameSink({
@@ -151,10 +148,9 @@ export class ExternalVideoController {
     }
   }
 
-  /** Audio is published only when asked and while the sink still takes frames. */
+  /** Audio reaches the audio source only through a sink that still takes frames, so publishing asks nothing of the sink. */
   setAudioPublished(published: boolean): void {
-    const binding = this.binding
-    binding?.audio?.setPublished(published && binding.sink?.isRequestingFrames === true)
+    this.binding?.audio?.setPublished(published)
   }
 
   /** Stops frames at once, before the adapter goes away. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeAudioTrack, FakeMediaStreamTrack, fakeVideoTrack } from '../../../test/fakes/mediaTrack'
 import { MediaService } from '../core/MediaService'
 import { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
@@ -32,6 +32,24 @@ describe('ExternalVideoTrackController', () => {
 
     external.stop()
     expect([clone.readyState, camera.readyState, camera.stopCalls, external.currentTrack]).toEqual(['ended', 'live', 0, undefined])
+  })
+
+  it.each([
+    { name: 'a format', videoFormat: new RealtimeVideoFormat({ width: 1920, height: 1080, fps: 24, minimumBitrate: 300, maximumBitrate: 2000, encoderPreference: 'maintainQuality' }) },
+    { name: 'a plain record', videoFormat: { width: 1920, height: 1080, fps: 24, minimumBitrate: 300, maximumBitrate: 2000, encoderPreference: 'maintainQuality' } },
+  ])('resolves the baseline from $name, keeping its rate, bitrate bounds and preference', ({ videoFormat }) => {
+    const { external } = controller()
+    const { videoTrack } = external.create({ videoTrack: fakeVideoTrack(), videoFormat: videoFormat as RealtimeVideoFormat }, new MediaService('q5.1-brisk'))
+    expect({ ...videoTrack.videoFormat }).toEqual({ width: 1280, height: 720, fps: 24, minimumBitrate: 300, maximumBitrate: 2000, encoderPreference: 'maintainQuality' })
+  })
+
+  it('refuses a plain record with no frame rate with the library’s own error, before cloning', () => {
+    const { external } = controller()
+    const camera = fakeVideoTrack()
+    const clone = vi.spyOn(camera, 'clone')
+    const creating = (): unknown => external.create({ videoTrack: camera, videoFormat: { width: 1920, height: 1080 } as RealtimeVideoFormat }, new MediaService())
+    expect(creating).toThrow(expect.objectContaining({ code: 'INVALID_CONFIGURATION', message: 'Realtime video width and height must be positive even numbers, and fps must be greater than zero' }))
+    expect([clone.mock.calls.length, external.currentTrack]).toEqual([0, undefined])
   })
 
   it.each([

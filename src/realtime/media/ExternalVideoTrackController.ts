@@ -1,7 +1,7 @@
 // The live studio's road: the application's own camera track, cloned as "external-video"
 // and published at the application's own size. Only the clone is ever stopped here.
 import type { MediaService } from '../core/MediaService'
-import type { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
+import { RealtimeVideoFormat } from '../core/RealtimeVideoFormat'
 import { invalid, UlvoError, UlvoErrorCode } from '../core/UlvoError'
 import { RealtimeMediaStream, RealtimeVideoTrack } from '../core/values'
 
@@ -35,7 +35,8 @@ export class ExternalVideoTrackController {
     const { videoTrack, videoFormat } = options ?? {}
     if (!isLiveVideo(videoTrack)) throw invalid('External video requires a live video MediaStreamTrack')
     const size = mediaService.resolveMediaSize({ width: videoFormat?.width, height: videoFormat?.height }, 'external')
-    const format = videoFormat.resized(size.width, size.height)
+    // Built from the declared fields: a plain record from the application is as good as a format.
+    const format = new RealtimeVideoFormat({ ...videoFormat, width: size.width, height: size.height })
     format.validate()
     const clone = videoTrack.clone()
     if (clone.readyState !== 'live') {

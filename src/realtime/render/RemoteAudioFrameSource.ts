@@ -56,7 +56,11 @@ export class RemoteAudioFrameSource {
       })
       if (context.state !== 'running') throw mediaError('Start remote media observation from a user gesture to unlock audio')
     } catch (error) {
-      await this.close()
+      try {
+        await this.close()
+      } catch {
+        // The set-up's own failure is the one to report.
+      }
       throw error
     }
   }

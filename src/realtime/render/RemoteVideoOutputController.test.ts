@@ -176,6 +176,20 @@ describe('result beauty over the stable output', () => {
     expect(beautyErrors).toEqual([])
   })
 
+  it('an input that comes back while the filter starts on it again: the first start’s CANCELLED is nobody’s failure and the filter keeps running', async () => {
+    const held = new Deferred<BeautyRuntime>()
+    const { controller, beauty, beautyErrors, record, runtime } = bed({ heldRuntime: held })
+    await controller.setBeauty({ smoothness: 0.2 })
+    const first = fakeVideoTrack()
+    controller.setSource(record(first))
+    controller.setSource(record(fakeVideoTrack()))
+    controller.setSource(record(first, { bindingID: 'task-2' }))
+    held.resolve(runtime())
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(beauty.processors.map((processor) => processor.released)).toEqual([false])
+    expect(beautyErrors).toEqual([])
+  })
+
   it.each([
     {
       name: 'invalid strengths',

@@ -26,6 +26,8 @@ export class UlvoRealtimeDualVideoView {
   private currentRemoteTrack: RealtimeVideoTrack | undefined
   private contentMode: VideoContentMode
   private fadeInDuration = 0.3
+  // The reveal's pending step to full opacity; a track change cancels it.
+  private revealFrame: number | undefined
 
   constructor(options: UlvoRealtimeDualVideoViewOptions = {}) {
     this.contentMode = options.videoContentMode ?? 'fill'
@@ -132,6 +134,8 @@ export class UlvoRealtimeDualVideoView {
   private updateRemoteTrack(): void {
     const remote = this.remoteView
     const style = remote.element.style
+    if (this.revealFrame !== undefined) cancelAnimationFrame(this.revealFrame)
+    this.revealFrame = undefined
     remote.frameDisplayHandler = undefined
     remote.track = undefined
     Object.assign(style, { transition: '', opacity: '0', visibility: 'hidden', background: '#000' })
@@ -160,6 +164,9 @@ export class UlvoRealtimeDualVideoView {
     }
     style.transition = `opacity ${fadeMs}ms ease-in-out`
     // At the next frame, so that the transition runs from 0.
-    requestAnimationFrame(() => (style.opacity = '1'))
+    this.revealFrame = requestAnimationFrame(() => {
+      this.revealFrame = undefined
+      style.opacity = '1'
+    })
   }
 }

@@ -215,7 +215,7 @@ function controllerBed(behaviour: FakeAudioContextBehaviour = {}, hasVideoFrames
 const failure = (code: string, message: string) => expect.objectContaining({ code, message })
 
 describe('remote media frame observation', () => {
-  it('keeps the stream id when only the audio changes, draws a new one for a new task, and never stops the borrowed tracks', async () => {
+  it('keeps the stream id when only the audio changes, draws a new one for a new task, lets go of both at no source, and never stops the borrowed tracks', async () => {
     const { controller, audio, video, packets, listen, record } = controllerBed()
     await listen()
     const first = record({ audioTrack: fakeAudioTrack() })
@@ -233,6 +233,8 @@ describe('remote media frame observation', () => {
     expect(video.started).toEqual([first.videoTrack, first.videoTrack])
     expect(audio.contexts[0].sources.map((source) => source.stream?.getAudioTracks()[0])).toEqual([first.audioTrack, second.audioTrack, second.audioTrack])
     controller.setSource(undefined)
+    // The listener stays, yet nothing of the old result is heard any more.
+    expect([audio.contexts[0].state, audio.contexts[0].sources.every((source) => source.disconnected), audio.contexts[0].workletNodes.every((node) => node.port.closed)]).toEqual(['running', true, true])
     await controller.setListener(undefined)
     expect([first.videoTrack, first.audioTrack, second.audioTrack].map((track) => (track as FakeMediaStreamTrack).stopCalls)).toEqual([0, 0, 0])
     expect(audio.contexts[0].state).toBe('closed')
@@ -270,6 +272,13 @@ describe('remote media frame observation', () => {
     controller.setSource(record())
     expect(video.started).toEqual([])
     expect(audio.contexts.every((context) => context.state === 'closed')).toBe(true)
+  })
+
+  it('reports the audio set-up’s own failure when closing its context fails too', async () => {
+    const { controller, listen, video, record } = controllerBed({ staysSuspended: true, failingClose: true })
+    await expect(listen()).rejects.toThrow(failure('MEDIA_ERROR', 'Start remote media observation from a user gesture to unlock audio'))
+    controller.setSource(record())
+    expect(video.started).toEqual([])
   })
 
   it('times the audio set-up out after 3 s and fails a page without audio worklets', async () => {

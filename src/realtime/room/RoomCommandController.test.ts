@@ -73,7 +73,10 @@ describe('re-sending until acknowledged', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('resolves at the first successful send, whichever attempt it is, and withdraws the initial one once done', async () => {
+  it.each([
+    { name: 'its acknowledgement', settle: async (ack: (xid: string) => void) => ack('xid-1'), attempts: 2 },
+    { name: 'the 6000 ms deadline without one', settle: () => vi.advanceTimersByTimeAsync(5700), attempts: 6 },
+  ])('resolves at the first successful send, whichever attempt it is, and withdraws every attempt still on its way at $name', async ({ settle, attempts: count }) => {
     const { attempts, issue, ack } = harness({ autoSend: false })
     const sent = issue('change_condition')
     await vi.advanceTimersByTimeAsync(300)
@@ -81,11 +84,11 @@ describe('re-sending until acknowledged', () => {
     expect(await settledState(sent)).toBe('fulfilled')
     expect(attempts[0].signal.aborted).toBe(false)
 
-    ack('xid-1')
-    expect([attempts[0].signal.aborted, attempts[1].signal.aborted]).toEqual([true, true])
+    await settle(ack)
+    expect(attempts.map((attempt) => attempt.signal.aborted)).toEqual(attempts.map(() => true))
     attempts[0].finish(new UlvoError(UlvoErrorCode.rtcError, 'too late'))
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(attempts).toHaveLength(2)
+    expect(attempts).toHaveLength(count)
   })
 
   it.each([

@@ -44,7 +44,7 @@ afterEach(() => {
 })
 
 describe('joining and leaving', () => {
-  it('joins, then sends the room heartbeat 10 s after the join and 10 s after each send settled', async () => {
+  it('joins, then sends the room heartbeat 10 s after the join and 10 s after each send settled, a failed one too', async () => {
     const { rtc, controller, sent } = room()
     const order: string[] = []
     await controller.join(CONNECTIONS.agora, always, () => {
@@ -67,9 +67,13 @@ describe('joining and leaving', () => {
     ])
     expect(JSON.parse(sent('heartbeat')[0].text)).toMatchObject({ event: 'heartbeat', user_id: 'me' })
 
+    rtc.failNext('transmit', new UlvoError(UlvoErrorCode.rtcError, 'Agora operation failed (2)'))
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(sent('heartbeat').map((message) => message.atMs)).toEqual([13_000, 23_000, 43_000])
+
     await controller.leave()
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(sent('heartbeat')).toHaveLength(2)
+    expect(sent('heartbeat')).toHaveLength(3)
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -189,6 +193,19 @@ describe('sending', () => {
     expect(sendRoomMessage.mock.calls.map(([, mode, abort]) => [mode, abort instanceof AbortSignal])).toEqual(Array.from({ length: pieces }, () => [delivery, signal]))
     const texts = sendRoomMessage.mock.calls.map(([text]) => text)
     expect(texts.every((text) => text.startsWith(pieces > 1 ? `{"event":"__${provider}_chunk__"` : '{"event":"'))).toBe(true)
+  })
+
+  it('never holds a "stop" back behind a "tracks" still on its way', async () => {
+    const { rtc, controller, sent } = room('vertc')
+    await controller.join(CONNECTIONS.vertc, always)
+    const slow = rtc.hold('transmit')
+    const tracks = controller.sendTracks('t1', points(3))
+    const stop = controller.stopGeneration('t1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([await settledState(stop), await settledState(tracks)]).toEqual(['fulfilled', 'pending'])
+    expect(sent('stop')).toHaveLength(1)
+    slow.release()
+    await tracks
   })
 
   it('gives each command attempt fragments of its own event id', async () => {

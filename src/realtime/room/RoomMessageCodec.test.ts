@@ -113,11 +113,28 @@ describe('incoming messages', () => {
     expect(codec.processIncoming('peer', fragment({ eventId: 'b', index: 1, data: '"}' }))).toEqual({ k: 'q'.repeat(400 * 1024) })
   })
 
-  it('holds the pieces of a message by index, whatever count it announces', () => {
+  it.each([
+    { name: 'empty pieces', data: '' },
+    { name: 'one-byte pieces', data: ' ' },
+  ])('keeps a flood of $name within the memory limit, the oldest messages dropped first', ({ data }) => {
     const codec = new RoomMessageCodec()
-    const huge = 2 ** 40
-    expect(codec.processIncoming('peer', fragment({ count: huge, index: huge - 1, data: 'x' }))).toBeUndefined()
-    expect(codec.processIncoming('peer', fragment({ count: huge, index: 0, data: 'y' }))).toBeUndefined()
+    const { maxPieceCount: count } = RoomMessageCodec
+    codec.processIncoming('peer', fragment({ eventId: 'early', data: '{"n":' }))
+    // Three messages, each one piece short: together far more than the limit can hold.
+    const floods = ['f0', 'f1', 'f2']
+    for (const eventId of floods) for (let index = 0; index < count - 1; index += 1) codec.processIncoming('peer', fragment({ eventId, index, count, data }))
+    const last = (eventId: string): unknown => codec.processIncoming('peer', fragment({ eventId, index: count - 1, count, data: '0' }))
+    expect(last('f2')).toBe(0)
+    expect([last('f1'), last('f0'), codec.processIncoming('peer', fragment({ eventId: 'early', index: 1, data: '1}' }))]).toEqual([undefined, undefined, undefined])
+  })
+
+  it('refuses a count the memory limit could never fill, without pushing out any message', () => {
+    const codec = new RoomMessageCodec()
+    const { maxPieceCount } = RoomMessageCodec
+    expect(maxPieceCount * (RoomMessageCodec.pieceCostBytes + 1)).toBeLessThanOrEqual(RoomMessageCodec.pendingLimitBytes)
+    for (let n = 0; n < 1000; n += 1) codec.processIncoming('bot', fragment({ eventId: `e${n}`, data: '{"n":' }))
+    for (const count of [maxPieceCount + 1, 2 ** 40]) expect(codec.processIncoming('peer', fragment({ eventId: `huge-${count}`, count, index: count - 1, data: 'x' }))).toBeUndefined()
+    expect(codec.processIncoming('bot', fragment({ eventId: 'e0', index: 1, data: '0}' }))).toEqual({ n: 0 })
   })
 
   it('reassembles any text from shuffled pieces', () => {

@@ -1,6 +1,6 @@
 // Splits long room messages into fragments that fit the providers' 1000-byte limit and joins
 // received fragments again. Every room user's text arrives here before anyone checks who sent
-// it, so what incomplete messages may hold is bounded in records and in bytes.
+// it, so what incomplete messages may hold is bounded in records and in memory.
 import { isRecord } from '../core/checks'
 import { UlvoLogger } from '../core/UlvoLogger'
 
@@ -21,6 +21,7 @@ interface PendingMessage {
   readonly count: number
   /** By index: a peer's count says nothing about how much room to make. */
   readonly pieces: Map<number, string>
+  /** Its pieces' text and their fixed cost, as charged against the limit. */
   bytes: number
 }
 
@@ -52,8 +53,15 @@ export class RoomMessageCodec {
   static readonly chunkDataBudgetBytes = 600
   /** Incomplete incoming messages kept at most; the oldest go first. */
   static readonly cacheLimit = 1000
-  /** Piece text kept at most across all incomplete messages; the oldest go first. */
-  static readonly pendingTextLimitBytes = 1024 * 1024
+  /** Memory kept at most across all incomplete messages, piece text and `pieceCostBytes` each; the oldest go first. */
+  static readonly pendingLimitBytes = 1024 * 1024
+  /**
+   * What holding one piece costs besides its text: its map entry and the string's header,
+   * about 64 bytes in V8. An empty piece is not free.
+   */
+  static readonly pieceCostBytes = 64
+  /** The largest count a message can have and still fit: a sent piece is never empty. */
+  static readonly maxPieceCount = Math.floor(RoomMessageCodec.pendingLimitBytes / (RoomMessageCodec.pieceCostBytes + 1))
 
   /** None: no fragmentation either way (VolcEngine rooms). */
   readonly chunkEvent: string | null
@@ -137,6 +145,11 @@ export class RoomMessageCodec {
       return undefined
     }
     if (!this.isFragment(value)) return value
+    if (value.count > RoomMessageCodec.maxPieceCount) {
+      // It could never be completed, and must not push out messages that can.
+      UlvoLogger.room.debug(() => `分片数量过大 (Chunk Count Too Large)\n└─ eventId: ${value.eventId} · sender: ${senderUserID} · count: ${value.count}`)
+      return undefined
+    }
 
     const key = `${senderUserID}:${value.eventId}`
     let message = this.pending.get(key)
@@ -147,13 +160,13 @@ export class RoomMessageCodec {
     }
     const replaced = message.pieces.get(value.index)
     const bytes = RoomMessageCodec.byteLength(value.data)
-    const delta = bytes - (replaced === undefined ? 0 : RoomMessageCodec.byteLength(replaced))
+    const delta = replaced === undefined ? RoomMessageCodec.pieceCostBytes + bytes : bytes - RoomMessageCodec.byteLength(replaced)
     message.pieces.set(value.index, value.data)
     message.bytes += delta
     this.pendingBytes += delta
 
     if (message.pieces.size < message.count) {
-      while (this.pendingBytes > RoomMessageCodec.pendingTextLimitBytes && this.pending.size > 0) this.dropOldest()
+      while (this.pendingBytes > RoomMessageCodec.pendingLimitBytes && this.pending.size > 0) this.dropOldest()
       return undefined
     }
     this.forget(key, message)

@@ -105,6 +105,17 @@ describe('the room-message scheduler', () => {
       },
     },
     {
+      name: 'a concurrent message discards a waiting snapshot too',
+      run: async (bed) => {
+        const held = bed.hold()
+        const sends = [bed.send('o1'), bed.send('s1', 'latest'), bed.send('c', 'concurrent')]
+        held.resolve()
+        await Promise.all(sends)
+        await afterQueuedWork()
+        expect(bed.handed()).toEqual(['o1', 'c'])
+      },
+    },
+    {
       name: '31 concurrent sends: 30 at once, the 31st when one ends, then an ordered one without waiting for the rest',
       run: async (bed) => {
         const holds = Array.from({ length: 31 }, () => bed.hold())

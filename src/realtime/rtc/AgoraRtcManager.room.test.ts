@@ -100,6 +100,20 @@ describe('publication', () => {
     expect(bed.agora.openTracks()).toEqual(['camera', 'microphone'])
   })
 
+  it.each([
+    { name: 'a leave', overtake: (bed: Bed) => bed.adapter.leaveRoom(), open: ['camera'] },
+    { name: 'a destroy', overtake: (bed: Bed) => bed.adapter.destroy(), open: [] },
+  ])('an audio publication overtaken by $name while the microphone opens closes it and fails CANCELLED', async ({ overtake, open }) => {
+    const bed = await readyAgoraBed({ joined: true })
+    await bed.adapter.startCameraCapture({ width: 1280, height: 720, frameRate: 30, position: 'front' })
+    const opening = bed.agora.failures.hold('AgoraRTC.createMicrophoneAudioTrack')
+    const publishing = bed.adapter.publishLocalAudio()
+    await overtake(bed)
+    opening.resolve()
+    expect(await codeAndMessage(publishing)).toEqual(['CANCELLED', 'Agora operation was cancelled'])
+    expect(bed.agora.openTracks()).toEqual(open)
+  })
+
   it('a refused microphone fails with its permission code', async () => {
     const bed = await readyAgoraBed({ joined: true })
     await bed.adapter.startCameraCapture({ width: 1280, height: 720, frameRate: 30, position: 'front' })
@@ -179,6 +193,16 @@ describe('client events', () => {
       heard: [['audio:gen.stop'], ['onNetworkStatistics', undefined], ['onError', expect.objectContaining({ code: 'RTC_ERROR', message: 'Agora connection disconnected: NETWORK_ERROR' })]],
     },
     {
+      name: 'a reconnection, whose quality samples wait until the connection is back',
+      act: (client: Client) => {
+        client.loseNetwork()
+        client.networkQuality(6, 6)
+        client.regainNetwork()
+        client.networkQuality(2, 1)
+      },
+      heard: [['onNetworkStatistics', undefined], ['onNetworkStatistics', { uplink: 'Good', downlink: 'Excellent' }]],
+    },
+    {
       name: 'a token that ran out, with its disconnection and a late expiry event',
       act: (client: Client) => {
         client.disconnect('TOKEN_EXPIRE')
@@ -213,4 +237,5 @@ describe('client events', () => {
   })
 })
 
-type Client = ReturnType<Awaited<ReturnType<typeof readyAgoraBed>>['client']>
+type Bed = Awaited<ReturnType<typeof readyAgoraBed>>
+type Client = ReturnType<Bed['client']>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { agoraError, FAKE_SECRET, FakeAgoraPackage } from '../../../test/fakes/agora'
 import type { FakeCameraTrack, FakeRtpSender } from '../../../test/fakes/agoraTracks'
 import { fakeAudioTrack, fakeVideoTrack } from '../../../test/fakes/mediaTrack'
-import { AGORA_CREDENTIALS, agoraBed, CAMERA_OPTIONS, readyAgoraBed } from '../../../test/support/agoraAdapter'
+import { AGORA_CREDENTIALS, afterQueuedWork, agoraBed, CAMERA_OPTIONS, readyAgoraBed } from '../../../test/support/agoraAdapter'
 import { logSink } from '../../../test/support/logSink'
 import { settledState } from '../../../test/support/settledState'
 import { codeAndMessage, ulvoFailure } from '../../../test/support/ulvoFailure'
@@ -213,7 +213,7 @@ describe('encoding', () => {
     ])
   })
 
-  it('keeps an unpublished camera’s configuration for its publication; of two quick ones the second wins', async () => {
+  it('keeps an unpublished camera’s configuration for its publication and for a sender the package replaces; of two quick ones the second wins', async () => {
     const { adapter, agora } = await readyAgoraBed({ joined: true })
     await adapter.startCameraCapture(CAMERA_OPTIONS)
     await Promise.all([adapter.configureVideoEncoding({ ...CONFIG, width: 1280, height: 720 }), adapter.configureVideoEncoding(CONFIG)])
@@ -229,6 +229,10 @@ describe('encoding', () => {
       [1, 1_500_000],
       [2, 800_000],
     ])
+    camera.replaceTransceiver()
+    await afterQueuedWork()
+    const replaced = camera.transceiver!.sender as unknown as FakeRtpSender
+    expect(replaced.writes.map((write) => [write.encodings[0].scaleResolutionDownBy, write.encodings[0].maxBitrate])).toEqual([[2, 800_000]])
   })
 
   it('refuses without local video', async () => {

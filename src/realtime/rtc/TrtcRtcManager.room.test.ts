@@ -57,7 +57,7 @@ describe('TrtcRtcManager encoding and publication', () => {
     expect(engine().localAudio?.own).toBe(true)
   })
 
-  it('never opens the microphone for an external source', async () => {
+  it('never opens the microphone for an external source, and publishes and withdraws its audio clone', async () => {
     const { adapter, engine, log } = await readyTrtcBed({ joined: true })
     await adapter.setExternalMediaTracks({ videoTrack: fakeVideoTrack() })
     log.take()
@@ -71,7 +71,12 @@ describe('TrtcRtcManager encoding and publication', () => {
     await adapter.setExternalMediaTracks({ videoTrack: fakeVideoTrack(), audioTrack: fakeAudioTrack() })
     log.take()
     await adapter.publishLocalAudio()
-    expect(log.take()).toEqual([['updateLocalAudio', { publish: true }]])
+    await adapter.unpublishLocalAudio()
+    expect(log.take()).toEqual([
+      ['updateLocalAudio', { publish: true }],
+      ['updateLocalAudio', { publish: false }],
+    ])
+    expect(engine().localAudio?.publish).toBe(false)
   })
 
   it('reports a refused microphone as a microphone permission failure with the client’s message', async () => {

@@ -3,14 +3,13 @@ import { fakeAudioTrack, fakeVideoTrack, type FakeMediaStreamTrack } from '../..
 import { FakeRtcError } from '../../../test/fakes/trtc'
 import { logSink } from '../../../test/support/logSink'
 import { settledState } from '../../../test/support/settledState'
-import { CAMERA_OPTIONS, readyTrtcBed, stubAndroidPortrait, TRTC_CREDENTIALS, trtcBed } from '../../../test/support/trtcAdapter'
+import { afterQueuedWork, CAMERA_OPTIONS, readyTrtcBed, stubAndroidPortrait, TRTC_CREDENTIALS, trtcBed, type TrtcBed } from '../../../test/support/trtcAdapter'
 import { codeAndMessage } from '../../../test/support/ulvoFailure'
 import { UlvoLoggerOption } from '../core/UlvoLogger'
 
 afterEach(() => {
   vi.unstubAllGlobals()
 })
-
 
 describe('TrtcRtcManager lifecycle', () => {
   it('takes one engine however often it is initialized, and gives it back on destroy', async () => {
@@ -121,6 +120,56 @@ describe('TrtcRtcManager lifecycle', () => {
     )
     expect(await codeAndMessage(adapter.initialize())).toEqual(['RTC_ERROR', 'Failed to fetch dynamically imported module'])
     expect(adapter.isInitialized).toBe(false)
+  })
+})
+
+describe('TrtcRtcManager overtaken by destroy', () => {
+  it.each<{ name: string; held: 'enterRoom' | 'startLocalAudio' | 'startLocalVideo'; run: (adapter: TrtcBed['adapter']) => Promise<unknown>; message: string }>([
+    { name: 'a join', held: 'enterRoom', run: (adapter) => adapter.joinRoom(TRTC_CREDENTIALS), message: 'RTC room join was cancelled' },
+    { name: 'the first microphone start', held: 'startLocalAudio', run: (adapter) => adapter.publishLocalAudio(), message: 'Microphone start was cancelled' },
+    { name: 'a camera start', held: 'startLocalVideo', run: (adapter) => adapter.startCameraCapture(CAMERA_OPTIONS), message: 'Camera capture start was cancelled' },
+  ])('undoes $name that lands while destroy stops the media, fails it as cancelled, and leaves the next engine free', async ({ held, run, message }) => {
+    const { adapter, engine, trtc } = await readyTrtcBed()
+    const old = engine()
+    const step = old.hold(held)
+    const running = run(adapter)
+    const stopAudio = old.hold('stopLocalAudio')
+    const destroying = adapter.destroy()
+    step.resolve()
+    expect(await codeAndMessage(running)).toEqual(['CANCELLED', message])
+    stopAudio.resolve()
+    await destroying
+    expect([old.inRoom, old.localAudio, old.localVideo, old.destroyed]).toEqual([false, undefined, undefined, true])
+
+    await adapter.initialize()
+    await run(adapter)
+    expect(trtc.liveEngines).toBe(1)
+  })
+
+  it('leaves a room entered late even once the lease has failed to destroy the engine in it', async () => {
+    const { adapter, engine, trtc } = await readyTrtcBed()
+    const old = engine()
+    const enter = old.hold('enterRoom')
+    const joining = adapter.joinRoom(TRTC_CREDENTIALS)
+    const exit = old.hold('exitRoom')
+    const stopAudio = old.hold('stopLocalAudio')
+    const destroying = adapter.destroy()
+    enter.resolve()
+    await afterQueuedWork()
+    stopAudio.resolve()
+    await destroying
+    expect([old.inRoom, old.destroyed]).toEqual([true, false])
+    exit.resolve()
+    expect(await codeAndMessage(joining)).toEqual(['CANCELLED', 'RTC room join was cancelled'])
+    expect([old.inRoom, old.destroyed, trtc.liveEngines]).toEqual([false, true, 0])
+  })
+
+  it('fails a join that the engine’s destruction aborts as cancelled', async () => {
+    const { adapter, engine } = await readyTrtcBed()
+    engine().hold('enterRoom')
+    const joining = adapter.joinRoom(TRTC_CREDENTIALS)
+    await adapter.destroy()
+    expect(await codeAndMessage(joining)).toEqual(['CANCELLED', 'RTC room join was cancelled'])
   })
 })
 
@@ -244,6 +293,8 @@ describe('TrtcRtcManager camera', () => {
     engine().refusedDevices.clear()
     vi.spyOn(engine(), 'getVideoTrack').mockReturnValueOnce(null)
     expect(await codeAndMessage(adapter.startCameraCapture(CAMERA_OPTIONS))).toEqual(['MEDIA_ERROR', 'RTC engine did not produce a camera video track'])
+    expect(engine().localVideo).toBeUndefined()
+    expect(await adapter.startCameraCapture(CAMERA_OPTIONS)).toBe(engine().localVideo?.track)
   })
 
   it('updates the format of a preview outside the room only', async () => {

@@ -66,6 +66,8 @@ export class TrtcRtcManager implements RtcManager {
   // Concurrent initializations share one attempt; a destroy makes it obsolete.
   private initializing: Promise<void> | undefined
   private generation = 0
+  // Engines given back by destroy. The lease cannot destroy one a late join left in a room.
+  private readonly releasedEngines = new WeakSet<TrtcEngine>()
 
   constructor(private readonly engineManager: RtcEngineManager = RtcEngineManager.shared) {}
 
@@ -116,6 +118,7 @@ export class TrtcRtcManager implements RtcManager {
     await ignoringFailure(() => engine.stopLocalVideo())
     stopClones()
     this.engineManager.release(lease)
+    this.releasedEngines.add(engine)
   }
 
   async setExternalMediaTracks(tracks: ExternalMediaTracks): Promise<void> {
@@ -156,8 +159,13 @@ export class TrtcRtcManager implements RtcManager {
     const engine = this.requireEngine()
     if (this.isCapturing || this.externalVideo) throw invalid('Camera capture is already running')
     const option = { useFrontCamera: options.position === CameraPosition.front, profile: this.cameraProfile(options) }
-    await trtcCall(() => engine.startLocalVideo({ publish: false, option }))
-    const track = this.localVideoTrack(engine, 'RTC engine did not produce a camera video track')
+    const stopVideo = (): Promise<void> => ignoringFailure(() => engine.stopLocalVideo())
+    await this.currentStep(engine, () => engine.startLocalVideo({ publish: false, option }), stopVideo, 'Camera capture start was cancelled')
+    const track = engine.getVideoTrack()
+    if (!track) {
+      await stopVideo()
+      throw mediaError('RTC engine did not produce a camera video track')
+    }
     this.isCapturing = true
     return track
   }
@@ -201,7 +209,8 @@ export class TrtcRtcManager implements RtcManager {
     if (this.isInRoom) throw invalid('Already in an RTC room')
     const { userID: userId, userSig, roomID: strRoomId, privateMapKey } = configuration
     // No remote audio plays before the caller has set its volume and asked for it.
-    await trtcCall(() => engine.enterRoom({ sdkAppId, userId, userSig, strRoomId, privateMapKey, autoReceiveAudio: false }))
+    const enter = (): Promise<void> => engine.enterRoom({ sdkAppId, userId, userSig, strRoomId, privateMapKey, autoReceiveAudio: false })
+    await this.currentStep(engine, enter, () => this.leaveLateRoom(engine), 'RTC room join was cancelled')
     this.isInRoom = true
   }
 
@@ -239,7 +248,8 @@ export class TrtcRtcManager implements RtcManager {
     if (this.externalVideo) {
       if (this.externalAudio) await trtcCall(() => engine.updateLocalAudio({ publish: true }), microphone)
     } else if (!this.isAudioCapturing) {
-      await trtcCall(() => engine.startLocalAudio(), microphone)
+      const stopAudio = (): Promise<void> => ignoringFailure(() => engine.stopLocalAudio())
+      await this.currentStep(engine, () => engine.startLocalAudio(), stopAudio, 'Microphone start was cancelled', microphone)
       this.isAudioCapturing = true
     } else {
       await trtcCall(() => engine.updateLocalAudio({ publish: true }), microphone)
@@ -328,6 +338,34 @@ export class TrtcRtcManager implements RtcManager {
       throw mapTrtcError(error)
     }
     this.lease = lease
+  }
+
+  /**
+   * Runs one step on `engine`. When a destroy gave the engine back meanwhile, the step is
+   * undone and fails with CANCELLED `message`, a failure of the step included: an obsolete
+   * operation leaves nothing behind for the state that replaced it.
+   */
+  private async currentStep(engine: TrtcEngine, step: () => Promise<void>, undo: () => Promise<void>, message: string, permissionCode?: UlvoErrorCode): Promise<void> {
+    try {
+      await step()
+    } catch (error) {
+      if (!this.isCurrent(engine)) throw cancelled(message)
+      throw mapTrtcError(error, permissionCode)
+    }
+    if (this.isCurrent(engine)) return
+    await undo()
+    throw cancelled(message)
+  }
+
+  // A room entered after destroy gave the engine back is left again; if the lease has already
+  // tried to destroy the engine, which it refuses in a room, it is destroyed here.
+  private async leaveLateRoom(engine: TrtcEngine): Promise<void> {
+    try {
+      await engine.exitRoom()
+    } catch (error) {
+      warnTrtcFailure(LEAVE_FAILED, error)
+    }
+    if (this.releasedEngines.has(engine)) await ignoringFailure(async () => engine.destroy())
   }
 
   private registerEventBridge(engine: TrtcEngine): void {

@@ -78,14 +78,12 @@ describe('VeRtcManager lifecycle', () => {
     expect(vertc.default.engines).toHaveLength(1)
   })
 
-  it('fails as the client does when the package cannot be loaded, and loads again next time', async () => {
+  it('passes on the load failure with its reason when the package cannot be loaded, and loads again next time', async () => {
     onTestFinished(overrideServiceSettings({ vertcAppID: VERTC_TEST_APP_ID }))
-    const loadSDK = vi
-      .fn<() => Promise<FakeVertcPackage>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: https://app/secret-path.js'))
-      .mockResolvedValue(new FakeVertcPackage())
+    const failure = new TypeError('Failed to fetch dynamically imported module: https://app/assets/vertc.js')
+    const loadSDK = vi.fn<() => Promise<FakeVertcPackage>>().mockRejectedValueOnce(failure).mockResolvedValue(new FakeVertcPackage())
     const adapter = new VeRtcManager({ loadSDK })
-    expect(await codeAndMessage(adapter.initialize())).toEqual(['RTC_ERROR', 'VeRTC operation failed (UNKNOWN)'])
+    await expect(adapter.initialize()).rejects.toBe(failure)
     await adapter.initialize()
     expect(adapter.isInitialized).toBe(true)
   })

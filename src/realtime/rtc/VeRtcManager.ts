@@ -254,7 +254,8 @@ export class VeRtcManager implements RtcManager {
     const appID = serviceSettings().vertcAppID
     if (!APP_ID.test(appID)) throw invalid('VeRTC AppID must be 24 lowercase hexadecimal characters')
     const lifecycle = state.lifecycle
-    const sdk = await run(() => state.loadSDK())
+    // A failed load passes on as it is: its reason (a missing chunk, no network) is no provider code.
+    const sdk = await state.loadSDK()
     if (lifecycle !== state.lifecycle) throw cancelled()
     let engine: VertcEngine | undefined
     try {

@@ -4,7 +4,7 @@ import type { Call } from '../../../test/support/CallLog'
 import { settledState } from '../../../test/support/settledState'
 import { TRTC_CREDENTIALS } from '../../../test/support/trtcAdapter'
 import { codeAndMessage } from '../../../test/support/ulvoFailure'
-import { readyVertcBed, RENEWED_CREDENTIALS, type VertcBed } from '../../../test/support/vertcAdapter'
+import { readyVertcBed, RENEWED_CREDENTIALS, VERTC_CREDENTIALS, type VertcBed } from '../../../test/support/vertcAdapter'
 
 const CLEARED: Call[] = [['onRoomRejoining'], ['onLocalVideoStatistics', undefined], ['onRemoteVideoStatistics', []]]
 const ROOM_OPTIONS = { isAutoPublish: false, isAutoSubscribeAudio: false, isAutoSubscribeVideo: false, roomProfileType: 0 }
@@ -200,6 +200,21 @@ describe('VeRtcManager credential renewal', () => {
     expect(await codeAndMessage(renewing)).toEqual(['CANCELLED', 'VeRTC operation was cancelled'])
     join.resolve(undefined)
     await vi.waitFor(() => expect(engine().inRoom).toBe(false))
+  })
+
+  it('makes a join after such a leave wait until the overtaken renewal has let go of the room', async () => {
+    const { adapter, engine, log } = await liveBed()
+    engine().expireToken()
+    const rejoin = engine().hold('joinRoom')
+    const renewing = adapter.updateCredentials(RENEWED_CREDENTIALS)
+    renewing.catch(() => undefined)
+    await vi.waitFor(() => expect(log.names()).toContain('joinRoom'))
+    await adapter.leaveRoom()
+    const joining = adapter.joinRoom(VERTC_CREDENTIALS)
+    expect(await settledState(joining)).toBe('pending')
+    rejoin.resolve(undefined)
+    await joining
+    expect(engine().inRoom).toBe(true)
   })
 })
 

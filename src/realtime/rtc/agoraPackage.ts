@@ -11,6 +11,12 @@ import type {
   CustomVideoTrackInitConfig,
   IAgoraRTC,
   IAgoraRTCClient,
+  IAgoraRTCRemoteUser,
+  ICameraVideoTrack,
+  ILocalTrack,
+  ILocalVideoTrack,
+  IRemoteAudioTrack,
+  IRemoteVideoTrack,
   LocalVideoTrackStats,
   MicrophoneAudioTrackInitConfig,
   NetworkQuality,
@@ -18,6 +24,7 @@ import type {
   UID,
   VideoEncoderConfiguration,
 } from 'agora-rtc-sdk-ng'
+import type { DeclaredListeners, ListenersOf, ViewOf } from './packageViews'
 
 export type { AgoraRTCStats, AREAS, LocalVideoTrackStats, NetworkQuality, RemoteVideoTrackStats, UID }
 
@@ -146,3 +153,23 @@ export const AGORA_PACKAGE_MEMBERS = [
   'createMicrophoneAudioTrack',
   'registerExtensions',
 ] as const satisfies ReadonlyArray<keyof AgoraPackage & keyof IAgoraRTC>
+
+// Each view against the package's declarations: a member or event renamed or retyped in an
+// update of the package fails type-checking here. `sendStreamMessage` is not declared, and
+// (un)subscribing takes back the package's own user objects, which the narrower view of a
+// user cannot stand for: those are checked with the declared user.
+type _DeclaredViews = [
+  ViewOf<IAgoraRTC, Omit<AgoraPackage, 'createClient'>>,
+  ViewOf<IAgoraRTCClient, Omit<AgoraClient, 'sendStreamMessage' | 'subscribe' | 'unsubscribe'>>,
+  ViewOf<IAgoraRTCClient['subscribe'], (user: IAgoraRTCRemoteUser, mediaType: 'video') => Promise<AgoraRemoteVideoTrack>>,
+  ViewOf<IAgoraRTCClient['subscribe'], (user: IAgoraRTCRemoteUser, mediaType: 'audio') => Promise<AgoraRemoteAudioTrack>>,
+  ViewOf<IAgoraRTCClient['unsubscribe'], (user: IAgoraRTCRemoteUser, mediaType?: 'audio' | 'video') => Promise<void>>,
+  ListenersOf<DeclaredListeners<IAgoraRTCClient['on']>, AgoraClientEvents>,
+  ViewOf<IAgoraRTCRemoteUser, AgoraRemoteUser>,
+  ViewOf<ILocalTrack, AgoraLocalTrack>,
+  ViewOf<ILocalVideoTrack, AgoraLocalVideoTrack>,
+  ListenersOf<DeclaredListeners<ILocalVideoTrack['on']>, { 'transceiver-updated': TransceiverListener }>,
+  ViewOf<ICameraVideoTrack, AgoraCameraTrack>,
+  ViewOf<IRemoteVideoTrack, AgoraRemoteVideoTrack>,
+  ViewOf<IRemoteAudioTrack, AgoraRemoteAudioTrack>,
+]

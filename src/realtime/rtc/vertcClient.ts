@@ -5,6 +5,7 @@ import type {
   ConnectionState,
   ConnectionStateChangeEvent,
   EngineConfig,
+  IEngineEvents,
   IRTCEngine,
   LocalStreamStats,
   MediaType,
@@ -17,6 +18,8 @@ import type {
   VideoCodecType,
   VideoSourceType,
 } from '@volcengine/rtc'
+import type { VertcModule } from '../core/packageLoader'
+import type { ListenersOf, ViewOf } from './packageViews'
 
 /** Every engine member the adapter calls. */
 export const VERTC_ENGINE_MEMBERS = [
@@ -98,3 +101,14 @@ export const TOKEN_EXPIRED_CODE = 'TOKEN_EXPIRED'
 
 /** True when `mediaType` carries `flag` (the media types are bit flags). */
 export const hasMedia = (mediaType: unknown, flag: MediaType): boolean => typeof mediaType === 'number' && (mediaType & flag) !== 0
+
+/** The package's events under their names: its map is keyed by the members of an enum the package does not export. */
+type DeclaredEvents = { [Event in keyof IEngineEvents as `${Event & string}`]: IEngineEvents[Event] }
+
+// The views against the package's declarations: an event, a member or an enum value renamed
+// or retyped in an update of the package fails type-checking here.
+type _DeclaredViews = [
+  ListenersOf<DeclaredEvents, VertcEvents>,
+  ViewOf<Omit<VertcModule, 'default'>, Omit<VertcPackage, 'default'>>,
+  ViewOf<Pick<IRTCEngine, 'removeAllListeners' | 'sendRoomMessage'>, Pick<VertcEngine, 'removeAllListeners' | 'sendRoomMessage'>>,
+]

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startFakeRealtimeService, type FakeRealtimeService } from '../../../test/fakes/realtimeService'
 import { managerBed, type ManagerBed } from '../../../test/support/realtimeManagerBed'
 import { codeAndMessage } from '../../../test/support/ulvoFailure'
+import type { RealtimeNetworkQualityLevel } from '../core/values'
 import type { QualityAdjustment } from './RealtimeManagerQuality'
 
 let service: FakeRealtimeService
@@ -75,6 +76,58 @@ describe('manual quality levels', () => {
     expect(change).toHaveLength(1)
     expect(change[0]).toMatchObject({ params: { target_size: [960, 540] } })
     expect(bed.manager.downlinkQualityLevel).toBe(3)
+    await bed.manager.close()
+  })
+})
+
+describe('automatic adaptation', () => {
+  /** One network sample from the provider, evaluated before the next one comes. */
+  const sample = async (bed: ManagerBed, uplink: RealtimeNetworkQualityLevel, downlink: RealtimeNetworkQualityLevel): Promise<void> => {
+    bed.rtc.fire('onNetworkStatistics', { uplink, downlink })
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  const targetChanges = (bed: ManagerBed) => bed.bot.received.filter((message) => message.event === 'change_target_size').length
+  const until = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 2000 })
+
+  it('drops the counts on a sample that comes while a level is being set, and acts on none of it', async () => {
+    const bed = managerBed(service, { provider: 'agora' })
+    await bed.generating()
+    const level = bed.manager.uplinkQualityLevel!
+    await sample(bed, 'Bad', 'Poor')
+    await sample(bed, 'Bad', 'Poor')
+    const send = bed.rtc.hold('transmit')
+    const setting = bed.manager.adjustDownlinkQuality('downgrade')
+    await until(() => expect(send.arrived).toBe(true))
+    await sample(bed, 'Bad', 'Poor')
+    send.release()
+    await setting
+
+    await sample(bed, 'Bad', 'Poor')
+    await sample(bed, 'Bad', 'Poor')
+    expect(bed.manager.uplinkQualityLevel).toBe(level)
+    await sample(bed, 'Bad', 'Poor')
+    await until(() => expect(bed.manager.uplinkQualityLevel).toBe(level + 1))
+    await bed.manager.close()
+  })
+
+  it('drops the counts of the other direction for a sample overtaken while its own change was applied', async () => {
+    const bed = managerBed(service, { provider: 'agora' })
+    await bed.generating()
+    const level = bed.manager.uplinkQualityLevel!
+    await sample(bed, 'Bad', 'Bad')
+    await sample(bed, 'Bad', 'Bad')
+    const encoding = bed.rtc.hold('configureVideoEncoding')
+    await sample(bed, 'Bad', 'Bad')
+    await until(() => expect(encoding.arrived).toBe(true))
+    await sample(bed, 'Bad', 'Bad')
+    encoding.release()
+    await until(() => expect(bed.manager.uplinkQualityLevel).toBe(level + 1))
+
+    await sample(bed, 'Poor', 'Bad')
+    await sample(bed, 'Poor', 'Bad')
+    expect(targetChanges(bed)).toBe(0)
+    await sample(bed, 'Poor', 'Bad')
+    await until(() => expect(targetChanges(bed)).toBe(1))
     await bed.manager.close()
   })
 })

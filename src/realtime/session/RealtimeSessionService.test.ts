@@ -319,7 +319,10 @@ describe('the heartbeat loop', () => {
     expect([refreshed.length, sleeps.length, failures.length, service.requestsTo(/\/heartbeat$/).length]).toEqual([1, 1, 1, 2])
   })
 
-  it('does nothing after stopHeartbeat, for an answer in flight or a wait under way', async () => {
+  it.each<{ name: string; answer: (sessionUid: string) => ServiceReply | undefined }>([
+    { name: 'a refusal', answer: () => undefined },
+    { name: 'a success', answer: (sessionUid) => ({ envelope: ok({ sessionUid, status: 'ACTIVE' }) }) },
+  ])('does nothing after stopHeartbeat, for $name in flight or a wait under way', async ({ answer }) => {
     const { rest, failures, refreshed, handlers, sleeps, wakeUp } = loop()
     const created = await rest.createSession('q5.1')
     const held = heldReply()
@@ -327,7 +330,7 @@ describe('the heartbeat loop', () => {
     rest.startHeartbeat(created.id, handlers, 1)
     await until(() => expect(held.arrived()).toBe(true))
     rest.stopHeartbeat()
-    held.release()
+    held.release(answer(created.id))
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect([refreshed.length, failures.length]).toEqual([0, 0])
 

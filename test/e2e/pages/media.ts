@@ -290,18 +290,26 @@ UlvoLogger.configure(UlvoLoggerOption.all, 'global')
 class PushingApplication implements ExternalFrameSource {
   readonly videoFormat = format(640, 360)
   readonly calls: string[] = []
+  sink: ExternalVideoFrameSink | undefined
   private timer: ReturnType<typeof setInterval> | undefined
   private readonly canvas = new OffscreenCanvas(640, 360)
 
   constructor(
     readonly hasAudio: boolean,
-    private readonly behaviour: { startMs?: number; hangingStop?: boolean; frameSize?: [number, number] } = {},
+    private readonly behaviour: { startMs?: number; hangingStop?: boolean; frameSize?: [number, number]; startFrameSize?: [number, number] } = {},
   ) {}
 
   async start(sink: ExternalVideoFrameSink): Promise<void> {
     this.calls.push('start')
+    this.sink = sink
     if (this.behaviour.startMs) await new Promise((resolve) => setTimeout(resolve, this.behaviour.startMs))
     const context = this.canvas.getContext('2d')!
+    if (this.behaviour.startFrameSize) {
+      const [width, height] = this.behaviour.startFrameSize
+      const frame = new VideoFrame(this.canvas, { timestamp: 0, displayWidth: width, displayHeight: height })
+      sink.pushVideo(frame)
+      frame.close()
+    }
     const [width, height] = this.behaviour.frameSize ?? [640, 360]
     // Blocks of 10 ms are due by the clock, pushed a little ahead as a capture's would be:
     // a late timer catches up instead of leaving a gap in the sound.
@@ -349,13 +357,23 @@ function centreColour(view: PageView): number[] {
 
 const framesHandle = {
   /** Binds a pushing application, shows its preview, listens to its audio, then releases it. */
-  async pushFrames(options: { hasAudio: boolean; limits?: ExternalVideoControllerOptions; startMs?: number; hangingStop?: boolean; frameSize?: [number, number] }) {
+  async pushFrames(options: {
+    hasAudio: boolean
+    limits?: ExternalVideoControllerOptions
+    startMs?: number
+    hangingStop?: boolean
+    frameSize?: [number, number]
+    startFrameSize?: [number, number]
+    /** The canvas capture ends, as the browser tells it, once the source is bound. */
+    outputEnds?: boolean
+  }) {
     const errors: string[] = []
     const frames = new ExternalVideoController((error) => errors.push(error.message), options.limits)
     const application = new PushingApplication(options.hasAudio, options)
     const created = await outcome(frames.create(application, new MediaService('q5.0')))
     if (created !== 'ok') return { created, errors, calls: application.calls, isActive: frames.isActive }
     const track = frames.currentTrack!
+    if (options.outputEnds) track.mediaStreamTrack!.dispatchEvent(new Event('ended'))
     frames.setAudioPublished(true)
     const view = attachView(track)
     const presented = view.countPresented()
@@ -417,7 +435,15 @@ const filesHandle = {
   /** Prepares a file, shows it, plays it, pauses and plays it again, listens to it, and stops it. */
   async playFile(options: { fixture: string; live?: boolean; includeAudio?: boolean; model?: RealtimeModel }) {
     const errors: string[] = []
-    const video = new VideoController((error) => errors.push(error.message))
+    // The page's own audio contexts, each kept to read its state after the stop.
+    const contexts: AudioContext[] = []
+    class KeptAudioContext extends AudioContext {
+      constructor() {
+        super()
+        contexts.push(this)
+      }
+    }
+    const video = new VideoController((error) => errors.push(error.message), { audioContext: () => KeptAudioContext })
     const file = await fixture(options.fixture)
     const restore = options.live ? reportLiveDuration() : () => undefined
     const created = await outcome(video.create({ file, videoFormat: format(1280, 720, 10), includeAudio: options.includeAudio }, new MediaService(options.model ?? 'q5.0'))).finally(restore)
@@ -450,7 +476,7 @@ const filesHandle = {
       pausedChange: difference(prepared, stillPaused),
       playedChange: difference(prepared, played),
       restartChange: difference(prepared, restarted),
-      after: { tracks: tracks.map((item) => item.readyState), viewStream: view.element.srcObject, isActive: video.isActive, currentTrack: video.currentTrack },
+      after: { tracks: tracks.map((item) => item.readyState), viewStream: view.element.srcObject, isActive: video.isActive, currentTrack: video.currentTrack, audioContexts: contexts.map((context) => context.state) },
     }
   },
 
@@ -494,8 +520,20 @@ async function picture(kind: 'png' | 'empty-svg' | 'corrupt'): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' })
 }
 
-function pageMediaController(errors: string[]): { rtc: TrtcRtcManager; media: MediaController } {
-  const rtc = newAdapter()
+/** The TRTC adapter, telling `onDestroy` when it is asked to go. */
+class WatchedAdapter extends TrtcRtcManager {
+  constructor(private readonly onDestroy: () => void) {
+    super(engineManager)
+  }
+
+  override destroy(): Promise<void> {
+    this.onDestroy()
+    return super.destroy()
+  }
+}
+
+function pageMediaController(errors: string[], onDestroy: () => void = () => undefined): { rtc: TrtcRtcManager; media: MediaController } {
+  const rtc = new WatchedAdapter(onDestroy)
   const report = (error: UlvoError): void => {
     errors.push(error.message)
   }
@@ -550,8 +588,9 @@ const controllerHandle = {
   /** An application frame source with audio through the controller and the adapter. */
   async frameRoad() {
     const errors: string[] = []
-    const { rtc, media } = pageMediaController(errors)
     const application = new PushingApplication(true)
+    let requestingAtDestroy: boolean | undefined
+    const { rtc, media } = pageMediaController(errors, () => (requestingAtDestroy = application.sink?.isRequestingFrames))
     const creating = media.createExternalVideoStream({ source: application })
     const preparing = { source: media.source, hasAudio: media.hasAudio }
     const stream = await creating
@@ -564,7 +603,7 @@ const controllerHandle = {
     const shows = await showsFrames(video)
     const heard = await listen(audio, 0.4)
     await media.stopLocalStream()
-    return { preparing, prepared, shows, heard, after: [video.readyState, audio.readyState, trtc.liveEngines, media.source], calls: application.calls, errors }
+    return { preparing, prepared, shows, heard, requestingAtDestroy, after: [video.readyState, audio.readyState, trtc.liveEngines, media.source], calls: application.calls, errors }
   },
 
   /** Every second creation over every first source, prepared or still preparing, and what each first one reports. */

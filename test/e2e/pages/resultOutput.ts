@@ -146,6 +146,37 @@ const handle = {
     return { sourceFrames: to.source - from.source, outputFrames: to.output - from.output, resized: [resized.width, resized.height], switched: [switched.width, switched.height], sameTrack, ended: track.readyState, sourceState, errors }
   },
 
+  /**
+   * A stable output over a live source that fails: its hidden player raises an error once the
+   * output runs (no stream source lets one cause that in Chromium, so the element's own error
+   * event is fired), or the canvas capture gives no video track, as in a browser without one.
+   */
+  async failingOutput(fault: 'playback' | 'capture') {
+    const source = changingCanvasTrack({ width: 320, height: 240, fps: 10 })
+    const outputs: Array<MediaStreamTrack | undefined> = []
+    const errors: Array<[string, string]> = []
+    const capture = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'captureStream')!
+    if (fault === 'capture') Object.defineProperty(HTMLCanvasElement.prototype, 'captureStream', { ...capture, value: () => new MediaStream() })
+    try {
+      const stable = new StableVideoOutput(
+        (track) => outputs.push(track),
+        (error) => errors.push([(error as UlvoError).code, (error as UlvoError).message]),
+      )
+      stable.setSource(source.track)
+      if (fault === 'playback') {
+        await until(() => outputs[0], 'the output track')
+        document.querySelector('video[aria-hidden="true"]')!.dispatchEvent(new Event('error'))
+      }
+      await until(() => errors[0], 'the failure')
+      await sleep(300)
+      stable.dispose()
+      return { outputs: outputs.length, errors }
+    } finally {
+      Object.defineProperty(HTMLCanvasElement.prototype, 'captureStream', capture)
+      source.stop()
+    }
+  },
+
   /** A result that never gives a frame: the stable output is dropped after `limitMs` and the raw track comes back. */
   async silentResult(limitMs: number) {
     const silent = generatedTrack()

@@ -9,6 +9,7 @@ import { createRuntimeLoader } from '../../../src/realtime/render/beautyRuntime'
 import { RenderController } from '../../../src/realtime/render/RenderController'
 import type { RenderStatistics } from '../../../src/realtime/render/RenderStatisticsController'
 import { RenderWarmupController } from '../../../src/realtime/render/RenderWarmupController'
+import { TrajectoryOverlayView } from '../../../src/realtime/render/TrajectoryOverlayView'
 import { UlvoRealtimeDualVideoView } from '../../../src/realtime/render/UlvoRealtimeDualVideoView'
 import { UlvoRealtimeVideoView } from '../../../src/realtime/render/UlvoRealtimeVideoView'
 import type { RemoteMediaTracks } from '../../../src/realtime/session/records'
@@ -212,6 +213,36 @@ const handle = {
     return view.element.getBoundingClientRect().toJSON() as DOMRect
   },
 
+  /**
+   * An overlay over a 200×100 box, disposed once its size was observed: what its renderer,
+   * which stays usable for the next overlay, hears afterwards as the element leaves the page
+   * and the page is hidden.
+   */
+  async disposedOverlay() {
+    const heard: string[] = []
+    const renderer = {
+      element: document.createElement('div'),
+      renderBegan: () => void heard.push('began'),
+      renderMoved: () => void heard.push('moved'),
+      renderEnded: () => void heard.push('ended'),
+      reset: () => void heard.push('reset'),
+    }
+    const overlay = new TrajectoryOverlayView(renderer)
+    const host = document.createElement('div')
+    Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '200px', height: '100px' })
+    host.append(overlay.element)
+    document.body.append(host)
+    await sleep(100)
+    overlay.dispose()
+    heard.length = 0
+    await sleep(100)
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+    delete (document as { visibilityState?: DocumentVisibilityState }).visibilityState
+    host.remove()
+    return heard
+  },
+
   framesSoFar(): InteractionFrame[] {
     return (window as unknown as { interaction: ReturnType<typeof resultSession> }).interaction.frames
   },
@@ -246,6 +277,56 @@ const handle = {
     const order = dual.element.children.length
     dual.detach()
     return { beforeRemote, atSet, revealed, cleared, result, fade, order }
+  },
+
+  /** A remote track cleared in the frame its reveal began; then one replaced in that frame. */
+  async dualViewClearedWhileRevealing() {
+    const local = new RealtimeVideoTrack({ id: 'video0', videoFormat: format })
+    local.mediaStreamTrack = changingCanvasTrack().track
+    const remote = (id: string): RealtimeVideoTrack => {
+      const track = new RealtimeVideoTrack({ id, videoFormat: format })
+      track.mediaStreamTrack = changingCanvasTrack().track
+      return track
+    }
+    const dual = new UlvoRealtimeDualVideoView({ localTrack: local, remoteVideoFadeInDuration: 0.2 })
+    Object.assign(dual.element.style, { width: '320px', height: '180px' })
+    dual.attach(document.body)
+    const remoteRoot = dual.element.children[1] as HTMLElement
+    const styleOf = () => ({ visibility: remoteRoot.style.visibility, opacity: remoteRoot.style.opacity, transition: remoteRoot.style.transition })
+    // The reveal makes the root visible at opacity 0 and waits a frame; an observer of the
+    // style runs before that frame, which is where `act` changes the track.
+    const atReveal = (act: () => void) =>
+      new Promise<ReturnType<typeof styleOf>>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (remoteRoot.style.visibility !== 'visible') return
+          observer.disconnect()
+          const seen = styleOf()
+          act()
+          resolve(seen)
+        })
+        observer.observe(remoteRoot, { attributes: true, attributeFilter: ['style'] })
+      })
+    const twoFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+
+    const revealing = atReveal(() => (dual.remoteTrack = null))
+    dual.remoteTrack = remote('first')
+    const firstAtReveal = await revealing
+    await twoFrames()
+    const afterFrames = styleOf()
+    // Replaced in its reveal's frame this time: the next track's reveal must start from 0.
+    let thirdRevealing: Promise<ReturnType<typeof styleOf>> | undefined
+    const secondRevealing = atReveal(() => {
+      dual.remoteTrack = null
+      thirdRevealing = atReveal(() => undefined)
+      dual.remoteTrack = remote('third')
+    })
+    dual.remoteTrack = remote('second')
+    const secondAtReveal = await secondRevealing
+    const thirdAtReveal = await thirdRevealing!
+    await until(() => remoteRoot.style.opacity === '1', 'the third reveal')
+    const thirdRevealed = styleOf()
+    dual.detach()
+    return { firstAtReveal, afterFrames, secondAtReveal, thirdAtReveal, thirdRevealed }
   },
 }
 

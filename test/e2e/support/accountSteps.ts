@@ -45,16 +45,18 @@ export const toastTexts = (page: Page): Promise<string[]> => page.locator('.toas
 /** Waits for a toast with this title and, when given, this detail. */
 export const toastShows = (page: Page, ...texts: string[]): Promise<void> => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
 
-/** Waits until no animation runs, so a screenshot shows the settled screen. */
+/** Waits until no animation runs but endless ones (a spinner), so a screenshot shows the settled screen. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  )
 }
 
 export const ADMIN = { email: 'root@example.com', role: 'admin' as const }
 
-/** The administration page, shown to the administrator root@example.com. */
-export function openAdmin(harnesses: Harnesses, options: Parameters<typeof openSignedIn>[4] = {}): Promise<SignedIn> {
-  return openSignedIn(harnesses, '/admin', 'Administration', ADMIN, options)
+/** The administration page, shown to the administrator root@example.com unless `admin` names another. */
+export function openAdmin(harnesses: Harnesses, options: Parameters<typeof openSignedIn>[4] = {}, admin: { email: string } = ADMIN): Promise<SignedIn> {
+  return openSignedIn(harnesses, '/admin', 'Administration', { ...admin, role: 'admin' }, options)
 }
 
 /** The accounts table's row of an account. */

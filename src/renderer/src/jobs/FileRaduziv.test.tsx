@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, jobRecord, jobsBridge, openJobPage, shownRoute, toasts } from '../../../../test/support/jobPages'
 import type { PageApi } from '../../../../test/support/pageApi'
@@ -34,6 +34,10 @@ const costLine = (): string => document.querySelector('.cost-card p')?.textConte
 const progressTitle = (): string => document.querySelector('.render-progress .card__title')?.textContent ?? ''
 const progressLine = (): string => document.querySelector('.render-progress p')?.textContent ?? ''
 const progress = (): string | null => document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow') ?? null
+/** Lets chained promise steps run without leaving the current turn (no timer, no drawing). */
+const promiseSteps = async (): Promise<void> => {
+  for (let step = 0; step < 50; step += 1) await Promise.resolve()
+}
 const launch = async (): Promise<void> => {
   fireEvent.click(screen.getByRole('button', { name: 'Lancer le rendu' }))
   await flush()
@@ -181,12 +185,15 @@ describe('following a video job', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Réessayer' }).disabled).toBe(true)
   })
 
-  it('clears the progress card when the current job is deleted from the recent videos, and drops its late answer', async () => {
+  it.each([
+    { name: 'once the card is gone', sameTurn: false },
+    { name: 'in the turn of the deletion, before the page redraws', sameTurn: true },
+  ])('clears the progress card when the current job is deleted from the recent videos, and drops its late answer arriving $name', async ({ sameTurn }) => {
     const job = jobRecord({ kind: 'video', status: 'queued' })
     const bridge = jobsBridge()
       .answer('jobs:list', { items: [job] })
       .answer('raduziv:list', { items: [{ id: job.id, url: null, hasStyleImage: false, prompt: 'Anime', createdAt: job.createdAt, durationSeconds: 40, status: 'queued' }] })
-      .answer('raduziv:remove', true)
+      .hold('raduziv:remove')
       .hold('jobs:get')
     await openJobPage('/raduziv?mode=file')
     await flush(3000)
@@ -196,8 +203,17 @@ describe('following a video job', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' }).at(-1)!)
     await flush()
     expect(bridge.callsTo('raduziv:remove')).toEqual([[job.id]])
+    const lateAnswer = (): void => bridge.held('jobs:get')[0].answer({ ok: true, data: { ...job, status: 'done', resultUrl: RESULT } })
+    await act(async () => {
+      bridge.held('raduziv:remove')[0].answer({ ok: true, data: true })
+      if (!sameTurn) return
+      // The deletion has cleared the job; inside the act, the page has drawn nothing yet.
+      await promiseSteps()
+      lateAnswer()
+      await promiseSteps()
+    })
     expect(document.querySelector('.render-progress')).toBeNull()
-    bridge.held('jobs:get')[0].answer({ ok: true, data: { ...job, status: 'done', resultUrl: RESULT } })
+    if (!sameTurn) lateAnswer()
     await flush(6000)
     expect(screen.queryByRole('heading', { name: 'Rendu terminé' })).toBeNull()
     expect(toasts().filter((text) => text.startsWith('Vidéo prête'))).toEqual([])

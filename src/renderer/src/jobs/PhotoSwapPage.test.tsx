@@ -12,9 +12,16 @@ const slot = (): string => document.querySelector('.equation__result')?.textCont
 const RESULT = 'https://api.example.com/files/jobs/result.png?sig=1'
 
 describe('following a photo job', () => {
-  it('resumes an unfinished job, asks at once and every 2500 ms while counting seconds, and stops once it is done', async () => {
+  it('resumes an unfinished job, asks at once and every 2500 ms while counting seconds, and stops once it is done with an address', async () => {
     const job = jobRecord({ status: 'pending' })
-    const answers: Array<Partial<JobRecord>> = [{ status: 'pending' }, { status: 'queued', queuePosition: 3 }, { status: 'queued', queuePosition: 0 }, { status: 'processing' }, { status: 'done', resultUrl: RESULT }]
+    const answers: Array<Partial<JobRecord>> = [
+      { status: 'pending' },
+      { status: 'queued', queuePosition: 3 },
+      { status: 'queued', queuePosition: 0 },
+      { status: 'processing' },
+      { status: 'done' },
+      { status: 'done', resultUrl: RESULT },
+    ]
     const bridge = jobsBridge()
       .answer('jobs:list', { items: [jobRecord({ kind: 'video', status: 'processing' }), job, jobRecord({ status: 'queued' })] })
       .respond('jobs:get', () => ({ ok: true, data: { ...job, ...answers.shift() } }))
@@ -26,6 +33,8 @@ describe('following a photo job', () => {
       { slot: 'En file · position 3…2 s' },
       { slot: 'En file…5 s' },
       { slot: 'L’IA transforme votre photo…7 s' },
+      // Done without an address yet: still followed.
+      { slot: 'L’IA transforme votre photo…10 s' },
     ]
     for (const step of steps) {
       await flush(2500)
@@ -40,7 +49,7 @@ describe('following a photo job', () => {
     expect(slot()).toBe('Commencez par déposer une photo.')
     expect(screen.getByRole('button', { name: 'Télécharger' })).toBeTruthy()
     await flush(10_000)
-    expect(bridge.callsTo('jobs:get')).toHaveLength(5)
+    expect(bridge.callsTo('jobs:get')).toHaveLength(6)
   })
 
   it('drops an answer that arrives after the job settled, and goes on after a failed poll', async () => {

@@ -62,6 +62,8 @@ export class CallOutputs {
   private producer: OutputProducer | null = null
   private pump: ReturnType<typeof setInterval> | null = null
   private unsubscribe: (() => void) | null = null
+  /** The output route is starting: one producer at a time. */
+  private routeStarting = false
 
   constructor(private readonly deps: OutputsDeps) {}
 
@@ -115,6 +117,9 @@ export class CallOutputs {
       this.set({ vcamOn: false, viewers: 0 })
       return
     }
+    // A second press while the route starts would start another producer beside this one.
+    if (this.routeStarting) return
+    this.routeStarting = true
     try {
       const producer = this.deps.createOutputProducer({
         getTrack: () => this.deps.compositor()?.stream.getVideoTracks()[0] ?? null,
@@ -130,6 +135,8 @@ export class CallOutputs {
       this.producer?.stop()
       this.producer = null
       this.deps.toast().error(S.vcamUnavailable, errorMessage(error))
+    } finally {
+      this.routeStarting = false
     }
   }
 

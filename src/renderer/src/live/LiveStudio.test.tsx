@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OutputSignal } from '../../../bridge/types'
 import { FakeConnection } from '../../../../test/support/studioBed'
 import { CABLE_A, CABLE_B, MIC, openStudioPage, SUPPORTED, UNSUPPORTED, WEBCAM, type StudioPage } from '../../../../test/support/studioPage'
+import { createOutputProducer } from './outputProducer'
 
 afterEach(cleanup)
 
@@ -47,6 +49,23 @@ describe('the dock', () => {
   })
 })
 
+describe('the watermark', () => {
+  it.each([
+    { name: 'off', watermark: false, on: false },
+    { name: 'on', watermark: true, on: true },
+    { name: 'absent', watermark: null, on: true },
+  ])('follows the profile’s flag when $name: the picture, the dock and the install dialog', async ({ watermark, on }) => {
+    const page = await openStudioPage({ watermark, nativeStatus: SUPPORTED })
+    await startLive(page)
+    await waitFor(() => expect(page.compositor.overlays.at(-1)).toBe(on))
+    expect(page.compositor.overlays.includes(false)).toBe(!on)
+    expect(within(dock()).queryByText('Photos et vidéos portent') !== null).toBe(on)
+    fireEvent.click(button('Dans mes appels'))
+    const dialog = await screen.findByRole('dialog', { name: 'Installer vantorelle Camera' })
+    expect(within(dialog).queryByText('Les images envoyées portent le filigrane « vantorelle ».') !== null).toBe(on)
+  })
+})
+
 describe('the call guide', () => {
   it.each([
     { name: 'unknown', status: null, cta: 'Activer vantorelle Camera', camera: '« vantorelle Camera »', tip: 'Envoie l’image vers OBS Studio' },
@@ -74,6 +93,30 @@ describe('the call guide', () => {
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Micro' })).toBeTruthy())
     expect(screen.queryByRole('combobox', { name: 'Câble' }) !== null).toBe(select)
     await waitFor(() => expect(screen.getByText(/Votre voix part dans « CABLE Output »/)).toBeTruthy())
+  })
+})
+
+describe('the output route', () => {
+  it('starts one producer for a second press made while it starts; "off" leaves none subscribed', async () => {
+    const page = await openStudioPage({ createOutputProducer })
+    page.bridge.hold('vcam:start')
+    await startLive(page)
+    fireEvent.click(button('Dans mes appels'))
+    await waitFor(() => expect(page.bridge.held('vcam:start')).toHaveLength(1))
+    fireEvent.click(button('Dans mes appels'))
+    await waitFor(() => expect(page.bridge.callsTo('vcam:native-status')).toHaveLength(3))
+    await act(async () => {
+      for (const held of page.bridge.held('vcam:start')) held.answer({ ok: true, data: { browserSourceUrl: 'http://127.0.0.1:7878/output', obsFound: true, obsAuto: false } })
+    })
+    await screen.findByRole('dialog', { name: 'Caméra virtuelle' })
+    fireEvent.click(screen.getAllByRole('button', { name: 'Plus tard' })[0])
+    expect(page.bridge.listenerCount('vcam:message')).toBe(1)
+    fireEvent.click(button('Dans mes appels'))
+    await waitFor(() => expect(button('Dans mes appels').getAttribute('aria-pressed')).toBe('false'))
+    expect(page.bridge.listenerCount('vcam:message')).toBe(0)
+    expect(page.bridge.callsTo('vcam:message').map(([signal]) => (signal as OutputSignal).type)).toEqual(['producer-ready', 'producer-stopped'])
+    page.view.unmount()
+    expect(page.bridge.listenerCount('vcam:message')).toBe(0)
   })
 })
 

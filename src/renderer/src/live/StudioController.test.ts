@@ -10,6 +10,7 @@ import {
   FakeEngine,
   FakeMedia,
   FakeRecording,
+  type FakeTrack,
   FakeVideo,
   recordingToasts,
 } from '../../../../test/support/studioBed'
@@ -225,6 +226,7 @@ describe('a camera switched while the session starts', () => {
   const CAMERAS = [
     { deviceId: 'cam-1', label: 'HD Webcam' },
     { deviceId: 'cam-2', label: 'USB Camera' },
+    { deviceId: 'cam-3', label: 'Studio Camera' },
   ]
   const live = (index: number, bed: Bed): boolean => bed.media.opened[index].tracks[0].readyState === 'live'
 
@@ -241,23 +243,39 @@ describe('a camera switched while the session starts', () => {
     expect([live(0, bed), live(1, bed)]).toEqual([false, true])
   })
 
-  it('lets the old camera go without a re-binding when a retry opens the session on the new one', async () => {
+  it.each([
+    { name: 'one switch during a capacity wait', refused: true, switches: ['cam-2'] },
+    { name: 'two switches during a capacity wait', refused: true, switches: ['cam-2', 'cam-3'] },
+    { name: 'two switches while the first attempt opens', refused: false, switches: ['cam-2', 'cam-3'] },
+  ])('after $name, the session ends on the last camera, the one it ran on kept until then', async ({ refused, switches }) => {
     const bed = openBed({ cameras: CAMERAS })
     await settle()
     void bed.controller.start()
     await settle()
-    bed.engine.last.result.reject(new ApiError(CAPACITY, 503))
-    await settle()
-    const switched = bed.controller.openCamera('cam-2')
-    await settle()
-    await vi.advanceTimersByTimeAsync(20_000)
-    expect(bed.engine.attempts).toHaveLength(2)
-    expect(bed.engine.last.source.getVideoTracks()[0].label).toBe('USB Camera')
+    if (refused) {
+      bed.engine.last.result.reject(new ApiError(CAPACITY, 503))
+      await settle()
+    }
+    const switched: Array<Promise<void>> = []
+    for (const deviceId of switches) {
+      switched.push(bed.controller.openCamera(deviceId))
+      await settle()
+    }
+    if (refused) await vi.advanceTimersByTimeAsync(20_000)
+    expect(bed.engine.attempts).toHaveLength(refused ? 2 : 1)
+    const latest = bed.media.opened.at(-1)!.tracks[0]
+    const source = bed.engine.last.source.getVideoTracks()[0] as unknown as FakeTrack
+    expect(source).toBe(refused ? latest : bed.media.opened[0].tracks[0])
     const connection = new FakeConnection()
     bed.engine.last.result.resolve(connection)
-    await switched
-    expect(connection.rebinds).toEqual([])
-    expect([live(0, bed), live(1, bed)]).toEqual([false, true])
+    await settle()
+    expect(source.readyState).toBe('live')
+    // Every re-binding asked for lands, a wrong one included.
+    for (const held of connection.rebindResults) held.resolve()
+    await Promise.all(switched)
+    expect(connection.rebinds).toEqual(source === latest ? [] : [latest])
+    expect(bed.controller.camera.stream?.getVideoTracks()[0]).toBe(latest)
+    expect(bed.media.opened.map((stream) => stream.tracks[0].readyState)).toEqual([...switches.map(() => 'ended'), 'live'])
   })
 })
 

@@ -68,6 +68,8 @@ export class StudioController {
   private attempt: Attempt | null = null
   private watchdog: Watchdog | null = null
   private stopping: Promise<void> | null = null
+  /** The re-binding of the newest camera, which re-bindings it superseded wait for. */
+  private latestRebind: { track: MediaStreamTrack; done: Promise<void> } | null = null
   private remote: HTMLVideoElement | null = null
   private released = false
   readonly recordings: RecordingKeeper
@@ -171,14 +173,31 @@ export class StudioController {
   }
 
   /**
-   * Moves the session to another camera track. A start under way opens on the camera it was
-   * given, which is kept until the session it opens has moved (or none opened).
+   * Moves the session to another camera track, when the page still holds that camera once the
+   * session is there. A start under way opens on the camera it was given, which is kept until
+   * the session it opens has moved (or none opened).
    */
-  private async rebindSession(track: MediaStreamTrack): Promise<void> {
+  private rebindSession(track: MediaStreamTrack): Promise<void> {
+    const done = this.moveSession(track).finally(() => {
+      if (this.latestRebind?.done === done) this.latestRebind = null
+    })
+    this.latestRebind = { track, done }
+    return done
+  }
+
+  private async moveSession(track: MediaStreamTrack): Promise<void> {
     const attempt = this.attempt
     if (!attempt) return
     const connection = attempt.connection ?? (await attempt.opened)
     if (!connection || attempt.source?.getVideoTracks()[0] === track) return
+    const current = this.camera.stream?.getVideoTracks()[0]
+    if (current !== track) {
+      // A later switch replaced this camera while it waited: the session moves to that one
+      // instead, and the camera it runs on (which this switch lets go) is kept until it has.
+      const latest = this.latestRebind
+      if (current && latest?.track === current) await latest.done
+      return
+    }
     await connection.replaceVideoTrack(track).catch(() => undefined)
   }
 

@@ -320,7 +320,10 @@ describe('a running live connection', () => {
 })
 
 describe('re-binding to another camera', () => {
-  it('re-binds to the latest track asked for meanwhile, holding back “disconnected”, each call resolving once it is served', async () => {
+  it.each([
+    { name: 'the old session’s end', fields: {}, errors: [] },
+    { name: 'a failure of the old session', fields: { error: new UlvoError('NETWORK_ERROR', 'gone') }, errors: ['Connexion au service Live impossible. Vérifiez votre réseau (pare-feu, VPN) puis réessayez.'] },
+  ])('re-binds to the latest track asked for meanwhile, holding back “disconnected” over $name, each call resolving once it is served', async ({ fields, errors }) => {
     const { connection, manager, of } = await openLive()
     const held = deferred()
     manager.script.disconnect = held.promise
@@ -328,7 +331,7 @@ describe('re-binding to another camera', () => {
     const settled: string[] = []
     const toB = connection.replaceVideoTrack(b).then(() => settled.push('b'))
     await flush()
-    manager.publish(State.idle)
+    manager.publish(State.idle, fields)
     const toC = connection.replaceVideoTrack(c).then(() => settled.push('c'))
     const toD = connection.replaceVideoTrack(d).then(() => settled.push('d'))
     await flush()
@@ -339,6 +342,7 @@ describe('re-binding to another camera', () => {
     expect(manager.externalTracks.slice(1)).toEqual([b, d])
     expect(settled).toEqual(['b', 'c', 'd'])
     expect(of('change')).not.toContain('disconnected')
+    expect(of('error')).toEqual(errors)
   })
 
   it('reports a failed re-binding, and closing resolves every waiting call', async () => {

@@ -1,7 +1,7 @@
 // A labelled recording streamed to the host in one-second pieces, one request at a time
 // and in order; the host keeps them in a temporary file and converts it to MP4 on save.
 import type { SaveResult } from '../../../bridge/types'
-import { api, call, errorMessage } from '../lib/bridge'
+import { api, call, errorMessage, isApiError } from '../lib/bridge'
 import { safeCall } from './safeCall'
 
 /** Recording types in order of preference. */
@@ -9,11 +9,21 @@ export const MIME_TYPES = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,
 
 const VIDEO_BITS_PER_SECOND = 6_000_000
 const TIMESLICE_MS = 1000
+/** The host's status for the piece that would pass a recording's size limit. */
+const TOO_LONG_STATUS = 413
 
 export interface LiveRecording {
   /** When recording began, in epoch milliseconds. */
   readonly startedAt: number
-  /** Ends the recording; saves it through the host's dialog when `save` and no piece was refused. */
+  /**
+   * True once the host refused a piece at the size limit: the recorder has stopped, and the
+   * pieces sent before are kept for `stop` to save.
+   */
+  readonly isFull: boolean
+  /**
+   * Ends the recording; saves it through the host's dialog when `save`, unless a piece was
+   * refused for another reason than the size limit.
+   */
   stop(save: boolean): Promise<SaveResult>
 }
 
@@ -24,8 +34,9 @@ export function chooseMimeType(isSupported: (type: string) => boolean): string |
 
 /**
  * Records `stream` to the host. `onFailure` gets the host's message once if it refuses a
- * piece (the recorder then stops); `release` runs once the recorder has stopped. Rejects
- * with the host's ApiError when it cannot open a recording.
+ * piece (the recorder then stops; `isFull` tells a refusal at the size limit); `release`
+ * runs once the recorder has stopped. Rejects with the host's ApiError when it cannot open
+ * a recording.
  */
 export async function startRecording(stream: MediaStream, onFailure: (message: string) => void, release?: () => void): Promise<LiveRecording> {
   const mimeType = chooseMimeType((type) => MediaRecorder.isTypeSupported(type))
@@ -41,6 +52,7 @@ export async function startRecording(stream: MediaStream, onFailure: (message: s
   }
   const startedAt = Date.now()
   let failed = false
+  let full = false
   let sending: Promise<void> = Promise.resolve()
 
   const send = async (piece: Blob): Promise<void> => {
@@ -50,6 +62,8 @@ export async function startRecording(stream: MediaStream, onFailure: (message: s
     } catch (error) {
       if (failed) return
       failed = true
+      // The host ends a recording at its size limit and keeps what it had written.
+      full = isApiError(error) && error.status === TOO_LONG_STATUS
       if (recorder.state !== 'inactive') recorder.stop()
       safeCall('Enregistrement', onFailure, errorMessage(error))
     }
@@ -65,13 +79,16 @@ export async function startRecording(stream: MediaStream, onFailure: (message: s
   let stopping: Promise<SaveResult> | null = null
   return {
     startedAt,
+    get isFull() {
+      return full
+    },
     stop(save) {
       stopping ??= (async () => {
         if (recorder.state !== 'inactive') recorder.stop()
         await stopped
         safeCall('Enregistrement', release)
         await sending
-        return call(api.media.recordStop(id, save && !failed))
+        return call(api.media.recordStop(id, save && (!failed || full)))
       })()
       return stopping
     },

@@ -1,6 +1,6 @@
 // The studio's recording: started on the labelled copy of the picture (with the synced
-// voice when it runs), its clock, and its end — saved by the user or by a stop, discarded
-// when the page goes.
+// voice when it runs), its clock, and its end — saved by the user, by a stop or at the
+// host's size limit, discarded when the page goes.
 import type { SaveResult } from '../../../bridge/types'
 import type { ToastApi } from '../components'
 import { errorMessage } from '../lib/bridge'
@@ -40,17 +40,7 @@ export class RecordingKeeper {
   ) {}
 
   readonly toggle = async (): Promise<void> => {
-    if (this.running) {
-      const running = this.forget()
-      this.toast().info(S.converting)
-      try {
-        const result = await running.recording.stop(true)
-        if (result.saved) this.toast().success(S.videoSaved, result.path)
-      } catch (error) {
-        this.toast().error(S.recordingLost, errorMessage(error))
-      }
-      return
-    }
+    if (this.running) return this.save(this.forget())
     const compositor = this.compositor()
     if (this.starting || !compositor || !this.store.get().hasRemote) return
     this.starting = true
@@ -63,7 +53,7 @@ export class RecordingKeeper {
       entry.afterRelease?.()
     }
     try {
-      entry.recording = await this.deps.startRecording(stream, (message) => this.toast().error(S.recordingBroken, message), release)
+      entry.recording = await this.deps.startRecording(stream, (message) => this.refused(entry, message), release)
     } catch (error) {
       for (const track of video) track.stop()
       this.toast().error(S.recordingFailed, errorMessage(error))
@@ -79,6 +69,28 @@ export class RecordingKeeper {
     const { startedAt } = entry.recording
     this.store.set({ recordSeconds: 0, recording: { startedAt } })
     this.clock = setInterval(() => this.store.set({ recordSeconds: Math.floor((this.deps.now() - startedAt) / 1000) }), CLOCK_MS)
+  }
+
+  /** Saves through the host's dialog, saying how it went; never rejects. */
+  private async save(running: Running): Promise<void> {
+    this.toast().info(S.converting)
+    try {
+      const result = await running.recording.stop(true)
+      if (result.saved) this.toast().success(S.videoSaved, result.path)
+    } catch (error) {
+      this.toast().error(S.recordingLost, errorMessage(error))
+    }
+  }
+
+  /** A piece the host refused: at the size limit the recording has ended, and what it kept is saved. */
+  private refused(entry: Running, message: string): void {
+    if (!entry.recording.isFull) {
+      this.toast().error(S.recordingBroken, message)
+      return
+    }
+    this.toast().info(S.recordingFull, S.recordingFullDetail)
+    // A stop already under way (the user's, the session's, the page's) decides alone.
+    if (this.running === entry) void this.save(this.forget())
   }
 
   private forget(): Running {

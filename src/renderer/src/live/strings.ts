@@ -25,6 +25,8 @@ export const S = {
   videoSaved: 'Vidéo enregistrée',
   recordingLost: 'Enregistrement perdu',
   recordingBroken: 'Enregistrement interrompu',
+  recordingFull: 'Taille maximale atteinte',
+  recordingFullDetail: 'L’enregistrement s’est arrêté ; la vidéo filmée jusque-là est conservée.',
   recordingFailed: 'Enregistrement impossible',
 
   // Call outputs and synced voice

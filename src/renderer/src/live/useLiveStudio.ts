@@ -75,7 +75,8 @@ export function useLiveStudio(mode: StudioMode, engines: LiveEngines) {
   const voice = useStore(parts?.voice.store, voiceRest)
 
   const balance = balances[balanceForModel(modelOf(mode, session))]
-  const watermark = me?.watermark !== false
+  // On until the profile says otherwise, so also before it has loaded.
+  const watermark = me?.profile?.watermark !== false
 
   const context: StudioContext = {
     mode,

@@ -168,20 +168,30 @@ describe('stopping', () => {
   })
 
   it.each([
-    { reply: { stop: true, reason: 'insufficient_credits' }, toast: 'Crédits épuisés : la traduction s’est arrêtée.' },
-    { reply: { stop: true, reason: 'ended' }, toast: 'La session de traduction est terminée.' },
-    { reply: { stop: true, reason: null }, toast: 'La session de traduction est terminée.' },
-  ])('stops everything when a heartbeat answers stop ($reply.reason)', async ({ reply, toast }) => {
-    const run = await openTranslationPage()
-    await startRunning(run)
-    run.bridge.answer('translation:heartbeat', reply)
+    { reply: { stop: true, reason: 'insufficient_credits' }, toast: 'Crédits épuisés : la traduction s’est arrêtée.', inbound: false },
+    { reply: { stop: true, reason: 'ended' }, toast: 'La session de traduction est terminée.', inbound: false },
+    { reply: { stop: true, reason: null }, toast: 'La session de traduction est terminée.', inbound: false },
+    { reply: { stop: true, reason: 'ended' }, toast: 'La session de traduction est terminée.', inbound: true },
+  ])('stops everything, each direction once, when a heartbeat answers stop ($reply.reason, inbound $inbound)', async ({ reply, toast, inbound }) => {
+    const run = await openTranslationPage({ platform: 'linux' })
+    if (inbound) {
+      turnInboundOn()
+      fireEvent.change(screen.getByRole('combobox', { name: 'Câble de l’appel' }), { target: { value: 'in-cable' } })
+    }
+    await startRunning(run, inbound ? 2 : 1)
+    run.bridge.hold('translation:heartbeat')
     await act(() => vi.advanceTimersByTimeAsync(15_000))
-    await screen.findByText(toast)
+    const asked = run.bridge.held('translation:heartbeat')
+    expect(asked).toHaveLength(run.sessions.length)
+    // Every answer lands before any direction has been closed.
+    for (const heartbeat of asked) heartbeat.answer({ ok: true, data: reply })
     await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
-    expect(run.stops()).toHaveLength(1)
-    expect((run.stops()[0].options as { saveTranscript: boolean }).saveTranscript).toBe(true)
+    expect(run.stops().map(({ sessionId, options }) => [sessionId, (options as { saveTranscript: boolean }).saveTranscript])).toEqual(
+      run.sessions.map(({ session }, index) => [session.sessionId, index === 0]),
+    )
+    expect(screen.getByText(toast)).toBeTruthy()
     await act(() => vi.advanceTimersByTimeAsync(30_000))
-    expect(heartbeats(run)).toHaveLength(1)
+    expect(heartbeats(run)).toHaveLength(run.sessions.length)
   })
 
   it('lets a failed heartbeat go and tries again at the next tick', async () => {
@@ -275,8 +285,9 @@ describe('leaving the page and the subtitles', () => {
     const run = await openTranslationPage()
     expect(run.published()[0]).toEqual({ active: false, lines: [] })
     await startRunning(run)
-    // Published from an effect, which may run a turn after the status text shows.
-    await waitFor(() => expect(run.published().at(-1)).toEqual({ active: true, lines: [] }))
+    // Published from an effect, which may run a turn after the status text shows, when the
+    // document has stopped changing and testing-library's wait would not look again.
+    await settled(() => expect(run.published().at(-1)).toEqual({ active: true, lines: [] }))
     speak(run, 0, 'm1', 'Bonjour', 'Hello')
     expect(run.published().at(-1)).toEqual({
       active: true,

@@ -1,4 +1,5 @@
 import { Coins } from 'lucide-react'
+import { Fragment } from 'react'
 import type { AdminLedgerRow } from '../../../../bridge/types'
 import { Empty } from '../../components'
 import { formatDateTime, ledgerDetail, ledgerLabel } from '../../lib/format'
@@ -7,7 +8,7 @@ import { accountOf, ledgerBy, ledgerTone } from './activity'
 export function LedgerTable({ rows, emails }: { rows: readonly AdminLedgerRow[]; emails: ReadonlyMap<string, string> }): React.JSX.Element {
   if (rows.length === 0) return <Empty icon={<Coins size={28} />} title="Aucune opération" />
   return (
-    <table className="admin-table">
+    <table className="admin-table admin-ledger">
       <thead>
         <tr>
           <th>Date</th>
@@ -21,13 +22,45 @@ export function LedgerTable({ rows, emails }: { rows: readonly AdminLedgerRow[];
         {rows.map((row) => (
           <tr key={row.id}>
             <td className="mono small">{formatDateTime(row.created_at)}</td>
-            <td>{accountOf(row, emails, '—')}</td>
+            <td>
+              <Email address={accountOf(row, emails, '—')} />
+            </td>
             <td>{ledgerLabel(row)}</td>
-            <td className={`mono small tone--${ledgerTone(row)}`}>{ledgerDetail(row)}</td>
+            <td className={`mono small tone--${ledgerTone(row)}`}>
+              <Detail text={ledgerDetail(row)} />
+            </td>
             <td>{ledgerBy(row)}</td>
           </tr>
         ))}
       </tbody>
     </table>
+  )
+}
+
+/** An address that may break after its "@" when the column is narrow. */
+function Email({ address }: { address: string }): React.JSX.Element {
+  const at = address.lastIndexOf('@')
+  if (at < 0) return <>{address}</>
+  return (
+    <>
+      {address.slice(0, at + 1)}
+      <wbr />
+      {address.slice(at + 1)}
+    </>
+  )
+}
+
+/** A change of several balances, breaking between balances only, never before a separator. */
+function Detail({ text }: { text: string }): React.JSX.Element {
+  const parts = text.split(' · ')
+  return (
+    <>
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 ? ' ' : null}
+          <span className="admin-ledger__part">{index < parts.length - 1 ? `${part} ·` : part}</span>
+        </Fragment>
+      ))}
+    </>
   )
 }

@@ -9,7 +9,7 @@ export function PlanCell({ profile, now }: { profile: AccountProfile | null | un
     <div>
       <div>{cell.name}</div>
       {cell.expiry ? (
-        <div className={cell.expiry.past ? 'small tone--red' : 'small muted'}>
+        <div className={cell.expiry.past ? 'admin-plan__expiry small tone--red' : 'admin-plan__expiry small muted'}>
           {cell.expiry.past ? `expiré le ${formatDate(cell.expiry.text)}` : `jusqu’au ${formatDate(cell.expiry.text)}`}
         </div>
       ) : null}

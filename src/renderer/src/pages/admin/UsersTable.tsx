@@ -75,9 +75,11 @@ function AccountRow({ account, self, busy, hasPlans, now, actions }: AccountRowP
           </span>
           <div className="admin-account__text">
             <div className="admin-account__line">
-              <span className="admin-account__email" title={account.email}>
-                {account.email}
-                {self ? ' (vous)' : ''}
+              <span className="admin-account__name">
+                <span className="admin-account__email" title={account.email}>
+                  {account.email}
+                </span>
+                {self ? <span className="admin-account__self"> (vous)</span> : null}
               </span>
               {account.role === 'admin' ? (
                 <Pill tone="blue" icon={<Shield size={12} aria-hidden="true" />}>
@@ -86,7 +88,8 @@ function AccountRow({ account, self, busy, hasPlans, now, actions }: AccountRowP
               ) : null}
             </div>
             <div className="muted small">
-              Inscrit le {formatDate(account.created_at)} · {account.last_sign_in_at ? `vu ${formatDateTime(account.last_sign_in_at)}` : 'jamais connecté'}
+              <span className="admin-account__since">{`Inscrit le ${formatDate(account.created_at)} ·`}</span>{' '}
+              <span className="admin-account__since">{account.last_sign_in_at ? `vu ${formatDateTime(account.last_sign_in_at)}` : 'jamais connecté'}</span>
             </div>
           </div>
         </div>

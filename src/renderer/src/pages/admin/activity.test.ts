@@ -99,7 +99,7 @@ describe('exportDetail', () => {
   it.each([
     { result: { saved: true as const, path: '/tmp/journal.csv', rows: 2500 }, detail: '2\u202f500 opérations · /tmp/journal.csv' },
     { result: { saved: true as const, path: '/tmp/journal.csv' }, detail: '0 opérations · /tmp/journal.csv' },
-    { result: { saved: true as const, path: '/tmp/journal.csv', rows: 50_000, truncated: true }, detail: 'Fichier limité aux 50\u202f000 premières opérations · /tmp/journal.csv' },
+    { result: { saved: true as const, path: '/tmp/journal.csv', rows: 50_000, truncated: true }, detail: 'Fichier limité aux 50\u202f000 opérations les plus récentes · /tmp/journal.csv' },
     { result: { saved: false as const }, detail: null },
   ])('says $detail', ({ result, detail }) => {
     expect(exportDetail(result)).toBe(detail)

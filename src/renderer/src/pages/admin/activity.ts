@@ -50,8 +50,8 @@ export function ledgerBy(row: AdminLedgerRow): string {
 export function exportDetail(result: SaveResult): string | null {
   if (!result.saved) return null
   const rows = formatNumber(result.rows ?? 0)
-  // The host stops at its page limit: the file then holds only the most recent operations.
-  return result.truncated ? `Fichier limité aux ${rows} premières opérations · ${result.path}` : `${rows} opérations · ${result.path}`
+  // The host stops at its page limit and the ledger comes newest first: the file then holds the most recent operations.
+  return result.truncated ? `Fichier limité aux ${rows} opérations les plus récentes · ${result.path}` : `${rows} opérations · ${result.path}`
 }
 
 /** The outside AI video service, by the name this application gives it. */
