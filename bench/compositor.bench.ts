@@ -25,7 +25,7 @@ const cameraSize = await page.evaluate(() => window.compositorBench.start())
 
 type Figure = 'tick' | 'bare' | 'captured' | 'recording' | 'read'
 const runs: Record<Figure, number[]> = { tick: [], bare: [], captured: [], recording: [], read: [] }
-let roundRatios: number[] = []
+let rounds: Array<{ tick: number; bare: number }> = []
 let refusedReads = 0
 
 const quantile = (values: number[], q: number): number => {
@@ -42,7 +42,7 @@ afterAll(async () => {
       `source: fake camera ${cameraSize.join('×')}`,
       `compositor tick with watermark (${runs.tick.length} ticks): ${figure(runs.tick)} (target median ≤ 6 ms)`,
       `bare drawImage of the same camera (${runs.bare.length}): ${figure(runs.bare)}`,
-      `tick ÷ bare (medians): ${ratio.toFixed(2)}× (target ≤ 1.2×); by round: ${roundRatios.map((value) => `${value.toFixed(2)}×`).join(', ')}`,
+      `tick ÷ bare (medians): ${ratio.toFixed(2)}× (target ≤ 1.2×); by round: ${rounds.map(({ tick, bare }) => `${(tick / bare).toFixed(2)}× (${tick.toFixed(1)} ÷ ${bare.toFixed(1)} ms)`).join(', ')}`,
       `bare drawImage on a canvas captured at 30 fps (${runs.captured.length}): ${figure(runs.captured)}`,
       `tick while recording the labelled copy (${runs.recording.length}): ${figure(runs.recording)}`,
       `readFrame into 3,686,400 bytes (${runs.read.length}, ${refusedReads} refused): ${figure(runs.read)}`,
@@ -55,7 +55,7 @@ afterAll(async () => {
 describe(`compositor ticks of 1280×720`, () => {
   bench(`${ROUNDS} rounds of ${TICKS} bare draws, ${TICKS} on a captured canvas and ${TICKS} compositor ticks with watermark`, async () => {
     for (const values of [runs.tick, runs.bare, runs.captured]) values.length = 0
-    roundRatios = []
+    rounds = []
     // A first round of each, not counted: the first blocks of a fresh page run slower.
     for (let round = -1; round < ROUNDS; round += 1) {
       const count = round < 0 ? WARM_UP : TICKS
@@ -69,7 +69,7 @@ describe(`compositor ticks of 1280×720`, () => {
       runs.bare.push(...bare)
       runs.captured.push(...captured)
       runs.tick.push(...ticks)
-      roundRatios.push(median(ticks) / median(bare))
+      rounds.push({ tick: median(ticks), bare: median(bare) })
     }
   }, RUN_ONCE)
 
