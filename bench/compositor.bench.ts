@@ -1,14 +1,20 @@
 // The live studio's compositor in real Chromium on the fake camera at 1280×720: its tick
-// with the watermark (median and p95 over 300 ticks, target median ≤ 8 ms) against one
-// bare drawImage of the same frame in the same run (and on a canvas that is captured, as the
-// compositor's is: each captured frame is rasterised); the tick while recording; a frame
-// read into the caller's 3,686,400-byte buffer. Figures printed at the end.
+// with the watermark (median and p95, target median ≤ 6 ms) against one bare drawImage of
+// the same frame (target: the tick at most 1.2× its median), in alternating blocks so that
+// a change of load on a shared machine weighs on both alike; the same bare drawImage on a
+// canvas that is captured, for comparison (a captured canvas keeps its last frame, so each
+// draw first copies the surface); the tick while recording; a frame read into the caller's
+// 3,686,400-byte buffer. Figures printed at the end.
 import { fileURLToPath } from 'node:url'
 import { afterAll, bench, describe } from 'vitest'
 import { launchBrowser } from '../test/e2e/support/chromium'
 import { startLibraryPages } from '../test/e2e/support/libraryPages'
 
-const TICKS = 300
+const ROUNDS = 3
+const TICKS = 100
+const WARM_UP = 30
+// Each task is one long in-page measurement, run once.
+const RUN_ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 }
 
 const library = await startLibraryPages(fileURLToPath(new URL('./pages/compositor.ts', import.meta.url)))
 const browser = await launchBrowser()
@@ -17,24 +23,27 @@ await page.goto(`${library.url}/`)
 await page.waitForFunction(() => 'compositorBench' in window)
 const cameraSize = await page.evaluate(() => window.compositorBench.start())
 
-// Each figure is the last run's: the bench runner may repeat a task.
-const runs: Record<'tick' | 'bare' | 'captured' | 'recording' | 'read', number[]> = { tick: [], bare: [], captured: [], recording: [], read: [] }
+type Figure = 'tick' | 'bare' | 'captured' | 'recording' | 'read'
+const runs: Record<Figure, number[]> = { tick: [], bare: [], captured: [], recording: [], read: [] }
+let rounds: Array<{ tick: number; bare: number }> = []
 let refusedReads = 0
 
 const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
-const figure = (values: number[]): string => `median ${quantile(values, 0.5).toFixed(2)} ms, p95 ${quantile(values, 0.95).toFixed(2)} ms`
+const median = (values: number[]): number => quantile(values, 0.5)
+const figure = (values: number[]): string => `median ${median(values).toFixed(2)} ms, p95 ${quantile(values, 0.95).toFixed(2)} ms`
 
 afterAll(async () => {
-  const ratio = quantile(runs.tick, 0.5) / quantile(runs.bare, 0.5)
+  const ratio = median(runs.tick) / median(runs.bare)
   console.log(
     [
       `source: fake camera ${cameraSize.join('×')}`,
-      `compositor tick with watermark (${runs.tick.length} ticks): ${figure(runs.tick)} (target median ≤ 8 ms)`,
-      `bare drawImage of the same camera (${runs.bare.length}): ${figure(runs.bare)}; tick ÷ bare (medians) ${ratio.toFixed(2)}×`,
-      `bare drawImage on a canvas captured at 30 fps, as the compositor's is (${runs.captured.length}): ${figure(runs.captured)}`,
+      `compositor tick with watermark (${runs.tick.length} ticks): ${figure(runs.tick)} (target median ≤ 6 ms)`,
+      `bare drawImage of the same camera (${runs.bare.length}): ${figure(runs.bare)}`,
+      `tick ÷ bare (medians): ${ratio.toFixed(2)}× (target ≤ 1.2×); by round: ${rounds.map(({ tick, bare }) => `${(tick / bare).toFixed(2)}× (${tick.toFixed(1)} ÷ ${bare.toFixed(1)} ms)`).join(', ')}`,
+      `bare drawImage on a canvas captured at 30 fps (${runs.captured.length}): ${figure(runs.captured)}`,
       `tick while recording the labelled copy (${runs.recording.length}): ${figure(runs.recording)}`,
       `readFrame into 3,686,400 bytes (${runs.read.length}, ${refusedReads} refused): ${figure(runs.read)}`,
     ].join('\n'),
@@ -43,23 +52,38 @@ afterAll(async () => {
   await library.close()
 })
 
-// The bare path first, alone in the page: the compositor, once made, draws every frame too.
-runs.bare = await page.evaluate((count) => window.compositorBench.bare(count), TICKS)
-runs.captured = await page.evaluate((count) => window.compositorBench.bare(count, true), TICKS)
-await page.evaluate(() => window.compositorBench.startCompositor())
-
-describe(`${TICKS} compositor ticks of 1280×720`, () => {
-  bench('compositor tick with watermark', async () => {
-    runs.tick = await page.evaluate((count) => window.compositorBench.ticks(count), TICKS)
-  }, { iterations: 1, time: 0, warmupIterations: 0 })
+describe(`compositor ticks of 1280×720`, () => {
+  bench(`${ROUNDS} rounds of ${TICKS} bare draws, ${TICKS} on a captured canvas and ${TICKS} compositor ticks with watermark`, async () => {
+    for (const values of [runs.tick, runs.bare, runs.captured]) values.length = 0
+    rounds = []
+    // A first round of each, not counted: the first blocks of a fresh page run slower.
+    for (let round = -1; round < ROUNDS; round += 1) {
+      const count = round < 0 ? WARM_UP : TICKS
+      // The bare draws run while no compositor exists: it would have converted their frames.
+      const bare = await page.evaluate((count) => window.compositorBench.bare(count), count)
+      const captured = await page.evaluate((count) => window.compositorBench.bare(count, true), count)
+      await page.evaluate(() => window.compositorBench.startCompositor())
+      const ticks = await page.evaluate((count) => window.compositorBench.ticks(count), count)
+      await page.evaluate(() => window.compositorBench.stopCompositor())
+      if (round < 0) continue
+      runs.bare.push(...bare)
+      runs.captured.push(...captured)
+      runs.tick.push(...ticks)
+      rounds.push({ tick: median(ticks), bare: median(bare) })
+    }
+  }, RUN_ONCE)
 
   bench('compositor tick while recording', async () => {
-    runs.recording = await page.evaluate((count) => window.compositorBench.recordingTicks(count), TICKS)
-  }, { iterations: 1, time: 0, warmupIterations: 0 })
+    await page.evaluate(() => window.compositorBench.startCompositor())
+    runs.recording = await page.evaluate((count) => window.compositorBench.recordingTicks(count), ROUNDS * TICKS)
+    await page.evaluate(() => window.compositorBench.stopCompositor())
+  }, RUN_ONCE)
 
   bench('readFrame', async () => {
-    const { times, refused } = await page.evaluate((count) => window.compositorBench.reads(count), TICKS)
+    await page.evaluate(() => window.compositorBench.startCompositor())
+    const { times, refused } = await page.evaluate((count) => window.compositorBench.reads(count), ROUNDS * TICKS)
     runs.read = times
     refusedReads = refused
-  }, { iterations: 1, time: 0, warmupIterations: 0 })
+    await page.evaluate(() => window.compositorBench.stopCompositor())
+  }, RUN_ONCE)
 })

@@ -1,7 +1,7 @@
 // Page script of the compositor benchmark: the live studio's compositor fed the fake camera
 // at 1280×720, each of its ticks timed where its timer calls it, against one bare
-// drawImage of the same video on an opaque canvas of the same size, run alone before the
-// compositor exists (a frame another canvas has drawn is already converted, and cheap).
+// drawImage of the same video on an opaque canvas of the same size, run while no compositor
+// exists (a frame another canvas has drawn is already converted, and cheap).
 import { createCompositor, type Compositor } from '../../src/renderer/src/live/compositor'
 
 const TICK_MS = 33
@@ -16,8 +16,13 @@ window.setInterval = ((handler: () => void, delay?: number) =>
     timedTicks.push(performance.now() - begin)
   }, delay)) as typeof window.setInterval
 
-let compositor: Compositor
+let compositor: Compositor | null = null
 let video: HTMLVideoElement
+
+const made = (): Compositor => {
+  if (!compositor) throw new Error('no compositor: startCompositor() first')
+  return compositor
+}
 
 async function collectTicks(count: number): Promise<number[]> {
   const ticks: number[] = []
@@ -38,10 +43,17 @@ const handle = {
     return [video.videoWidth, video.videoHeight]
   },
 
+  /** A new compositor drawing the camera, once its fonts and first frames are in. */
   async startCompositor() {
     compositor = createCompositor()
     compositor.setSource(video)
+    await document.fonts.ready
     await new Promise((resolve) => setTimeout(resolve, 500))
+  },
+
+  stopCompositor() {
+    made().stop()
+    compositor = null
   },
 
   /** `count` compositor ticks with the watermark, in ms each. */
@@ -67,7 +79,7 @@ const handle = {
 
   /** `count` ticks while the labelled copy is recorded by a MediaRecorder. */
   async recordingTicks(count: number): Promise<number[]> {
-    const exported = compositor.exportStream()
+    const exported = made().exportStream()
     const recorder = new MediaRecorder(exported, { mimeType: 'video/webm;codecs=vp9', videoBitsPerSecond: 6_000_000 })
     recorder.ondataavailable = () => undefined
     recorder.start(1000)
@@ -85,7 +97,7 @@ const handle = {
     let refused = 0
     while (times.length < count) {
       const begin = performance.now()
-      if (await compositor.readFrame(buffer)) times.push(performance.now() - begin)
+      if (await made().readFrame(buffer)) times.push(performance.now() - begin)
       else refused += 1
       await new Promise((resolve) => setTimeout(resolve, TICK_MS))
     }

@@ -22,6 +22,8 @@ const BLACK = [0, 0, 0, 255]
 /** Where the watermark may draw: the bottom-right corner, beyond its box too. */
 const WATERMARK_CORNER = { left: 900, top: 600, right: 1279, bottom: 719 }
 const LABEL_CORNER = { left: 0, top: 600, right: 400, bottom: 719 }
+/** The watermark's style at 1280 × 720, to draw it straight on a picture. */
+const WATERMARK_STYLE = { text: 'vantorelle', font: '600 20px Unbounded, system-ui, sans-serif', blur: 8, colour: 'rgba(255, 255, 255, 0.82)', x: 1258, y: 698 }
 
 describe('the compositor’s picture', () => {
   it.each([
@@ -93,6 +95,60 @@ describe('the compositor’s picture', () => {
     expect(box.top).toBeGreaterThan(670)
     expect(corners.on.centre.count).toBe(0)
     expect(corners.off.corner.count).toBe(0)
+  })
+
+  // The label is drawn once on a surface of its own and copied on every tick; blending that
+  // surface onto the picture rounds the blurred shadow's fringe a few levels from drawing it
+  // there. On black the shadow cannot show, so the letters themselves must match exactly.
+  it.each([
+    { background: '#000000', largest: 0 },
+    { background: '#808080', largest: 4 },
+    { background: '#ff0000', largest: 4 },
+  ])('draws the watermark on $background as the text drawn there with its shadow, within $largest levels', async ({ background, largest }) => {
+    const page = await studioPage()
+    const result = await page.evaluate(
+      async ({ background, corner, style }) => {
+        const { studio } = window
+        const compositor = studio.compositor()
+        compositor.setSource(await studio.colourVideo(1280, 720, background))
+        compositor.setOverlay(false)
+        await studio.ticks()
+        await studio.read()
+        const under = studio.frame.data.slice()
+        compositor.setOverlay(true)
+        await studio.ticks()
+        await studio.read()
+        return { text: studio.brightIn(corner).count, against: await studio.againstText(under, style, corner) }
+      },
+      { background, corner: WATERMARK_CORNER, style: WATERMARK_STYLE },
+    )
+    expect(result.text).toBeGreaterThan(50)
+    expect(result.against.largest).toBeLessThanOrEqual(largest)
+  })
+
+  it('draws the watermark again once its font changes', async () => {
+    const page = await studioPage()
+    const result = await page.evaluate(async ({ corner, style }) => {
+      const { studio } = window
+      const compositor = studio.compositor()
+      compositor.setSource(await studio.colourVideo(1280, 720, '#000000'))
+      compositor.setOverlay(false)
+      await studio.ticks()
+      await studio.read()
+      const under = studio.frame.data.slice()
+      compositor.setOverlay(true)
+      await studio.ticks()
+      await studio.read()
+      const before = studio.brightIn(corner).count
+      const swapped = await studio.boldenLabelFont()
+      await studio.ticks()
+      await studio.read()
+      return { swapped, before, after: studio.brightIn(corner).count, against: await studio.againstText(under, style, corner) }
+    }, { corner: WATERMARK_CORNER, style: WATERMARK_STYLE })
+    expect(result.swapped).toBeGreaterThan(0)
+    // Bolder letters cover more of the corner, and they are the new font's.
+    expect(result.after).toBeGreaterThan(result.before)
+    expect(result.against.largest).toBe(0)
   })
 
   it('takes JPEG snapshots with the AI label, watermarked as the picture is, the waiting card too', async () => {

@@ -1,6 +1,7 @@
 // What the compositor paints on a surface: the letterboxed source, the watermark, the AI
 // label of snapshots and recordings, and the waiting card. Styles and gradients are built
-// once per surface, so a tick allocates nothing.
+// once per surface, so a tick allocates nothing; the two labels are drawn once each, with
+// their shadows, on small surfaces of their own that a tick only copies.
 import '@fontsource/unbounded/400.css'
 import '@fontsource/unbounded/600.css'
 import '@fontsource/unbounded/700.css'
@@ -21,13 +22,76 @@ const font = (weight: number, size: number): string => `${weight} ${size}px ${DI
 
 type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
+interface TextStyle {
+  text: string
+  font: string
+  blur: number
+  colour: string
+  align: CanvasTextAlign
+  /** The text's anchor on the target: its bottom edge, on the side it is aligned to. */
+  x: number
+  y: number
+}
+
+/** How far past the letters a label's surface reaches: a blurred shadow spreads about 1.5 × its blur. */
+const shadowReach = (blur: number): number => Math.ceil(blur * 2) + 2
+
+/**
+ * One label drawn on a transparent surface of its own, placed on whole pixels of the target,
+ * so that copying it gives the pixels drawing the text there would. Drawn again only once
+ * `refresh` says the fonts have changed.
+ */
+class TextSprite {
+  private surface: OffscreenCanvas | null = null
+  private left = 0
+  private top = 0
+
+  constructor(private readonly style: TextStyle) {}
+
+  refresh(): void {
+    this.surface = null
+  }
+
+  drawOn(context: Surface): void {
+    this.surface ??= this.render(context)
+    context.drawImage(this.surface, this.left, this.top)
+  }
+
+  private render(target: Surface): OffscreenCanvas {
+    const { style } = this
+    target.save()
+    applyText(target, style)
+    const box = target.measureText(style.text)
+    target.restore()
+    const reach = shadowReach(style.blur)
+    this.left = Math.floor(style.x - box.actualBoundingBoxLeft - reach)
+    this.top = Math.floor(style.y - box.actualBoundingBoxAscent - reach)
+    const right = Math.ceil(style.x + box.actualBoundingBoxRight + reach)
+    const bottom = Math.ceil(style.y + box.actualBoundingBoxDescent + reach)
+    const surface = new OffscreenCanvas(Math.max(1, right - this.left), Math.max(1, bottom - this.top))
+    const context = surface.getContext('2d')
+    if (!context) throw new Error('2D canvas unavailable')
+    applyText(context, style)
+    context.shadowColor = 'rgba(0, 0, 0, 0.6)'
+    context.shadowBlur = style.blur
+    context.fillStyle = style.colour
+    context.fillText(style.text, style.x - this.left, style.y - this.top)
+    return surface
+  }
+}
+
+function applyText(context: Surface, { font, align }: TextStyle): void {
+  context.font = font
+  context.textBaseline = 'bottom'
+  context.textAlign = align
+}
+
 /** Paints one surface of width × height. */
 export class CanvasPainter {
-  private readonly margin: number
+  private readonly watermark: TextSprite
+  private readonly aiLabel: TextSprite
   private readonly watermarkFont: string
-  private readonly watermarkBlur: number
   private readonly aiFont: string
-  private readonly aiBlur: number
   private readonly waitingFonts: { mark: string; name: string; sentence: string }
   private background: CanvasGradient | null = null
   private readonly unit: number
@@ -39,11 +103,16 @@ export class CanvasPainter {
   ) {
     const size = labelSize(height)
     const aiSize = Math.round(size * 0.8)
-    this.margin = marginOf(height)
+    const margin = marginOf(height)
     this.watermarkFont = font(600, size)
-    this.watermarkBlur = Math.round(size * 0.4)
     this.aiFont = font(600, aiSize)
-    this.aiBlur = Math.round(aiSize * 0.4)
+    const bottom = height - margin
+    this.watermark = new TextSprite({
+      text: WATERMARK_TEXT, font: this.watermarkFont, blur: Math.round(size * 0.4), colour: 'rgba(255, 255, 255, 0.82)', align: 'right', x: width - margin, y: bottom,
+    })
+    this.aiLabel = new TextSprite({
+      text: AI_LABEL, font: this.aiFont, blur: Math.round(aiSize * 0.4), colour: 'rgba(255, 255, 255, 0.7)', align: 'left', x: margin, y: bottom,
+    })
     this.unit = height / 720
     this.waitingFonts = { mark: font(700, 40 * this.unit), name: font(600, 38 * this.unit), sentence: font(400, 24 * this.unit) }
   }
@@ -51,6 +120,12 @@ export class CanvasPainter {
   /** The fonts the painter draws with, for loading them ahead of the first text. */
   get fonts(): string[] {
     return [this.watermarkFont, this.aiFont, ...Object.values(this.waitingFonts)]
+  }
+
+  /** Draws the labels again on their next use, as fonts have arrived since. */
+  refreshText(): void {
+    this.watermark.refresh()
+    this.aiLabel.refresh()
   }
 
   /** The video fitted whole and centred on black: never cropped, stretched or mirrored. */
@@ -76,12 +151,12 @@ export class CanvasPainter {
 
   /** The product's mark at the bottom-right corner of the picture. */
   drawOverlay(): void {
-    this.drawText(WATERMARK_TEXT, this.watermarkFont, this.watermarkBlur, 'rgba(255, 255, 255, 0.82)', 'right', this.width - this.margin)
+    this.watermark.drawOn(this.context)
   }
 
   /** "Généré par IA" at the bottom-left corner, opposite the watermark. */
   drawAiLabel(): void {
-    this.drawText(AI_LABEL, this.aiFont, this.aiBlur, 'rgba(255, 255, 255, 0.7)', 'left', this.margin)
+    this.aiLabel.drawOn(this.context)
   }
 
   /** The labelled copy: the whole main picture, then the AI label. */
@@ -118,19 +193,6 @@ export class CanvasPainter {
     context.fillStyle = MUTED
     context.font = this.waitingFonts.sentence
     context.fillText('La caméra démarre avec le Doze Didu…', centre, middle + 70 * unit)
-    context.restore()
-  }
-
-  private drawText(text: string, textFont: string, blur: number, colour: string, align: CanvasTextAlign, x: number): void {
-    const { context } = this
-    context.save()
-    context.font = textFont
-    context.textBaseline = 'bottom'
-    context.textAlign = align
-    context.shadowColor = 'rgba(0, 0, 0, 0.6)'
-    context.shadowBlur = blur
-    context.fillStyle = colour
-    context.fillText(text, x, this.height - this.margin)
     context.restore()
   }
 }

@@ -11,7 +11,7 @@ export interface CompositorOptions {
 }
 
 export interface Compositor {
-  /** The main surface's captured stream (one video track). */
+  /** The main surface's pictures, one per tick (one video track). */
   readonly stream: MediaStream
   readonly canvas: HTMLCanvasElement
   setSource(video: HTMLVideoElement | null): void
@@ -28,6 +28,12 @@ export interface Compositor {
 }
 
 const JPEG_QUALITY = 0.92
+
+// Chromium's track fed by hand with video frames.
+declare class MediaStreamTrackGenerator extends MediaStreamTrack {
+  constructor(init: { kind: 'video' })
+  readonly writable: WritableStream<VideoFrame>
+}
 
 function opaqueSurface(width: number, height: number): { canvas: HTMLCanvasElement; painter: CanvasPainter } {
   const canvas = document.createElement('canvas')
@@ -51,7 +57,13 @@ export function createCompositor({ width = 1280, height = 720, fps = 30 }: Compo
   let exported: { canvas: HTMLCanvasElement; painter: CanvasPainter } | null = null
   let exportTrack: MediaStreamTrack | null = null
 
-  // Asking for the fonts starts their download; the card is redrawn every tick meanwhile.
+  // Asking for the fonts starts their download; the card is redrawn every tick meanwhile, and
+  // the labels once each font has come.
+  const refreshText = (): void => {
+    main.painter.refreshText()
+    exported?.painter.refreshText()
+  }
+  document.fonts?.addEventListener('loadingdone', refreshText)
   for (const font of main.painter.fonts) void document.fonts?.load(font).catch(() => undefined)
 
   const drawMain = (): void => {
@@ -63,14 +75,38 @@ export function createCompositor({ width = 1280, height = 720, fps = 30 }: Compo
     if (overlay) main.painter.drawOverlay()
   }
 
+  // Each picture goes out as a frame of its own, not through the canvas's capture: a captured
+  // canvas keeps its last frame, so every next drawing would first copy the whole surface.
+  const output = new MediaStreamTrackGenerator({ kind: 'video' })
+  const writer = output.writable.getWriter()
+  const stream = new MediaStream([output])
+  let sending = false
+  const send = (): void => {
+    // While a frame is still on its way, this tick's is left out rather than queued behind it.
+    if (sending || output.readyState !== 'live') return
+    const frame = new VideoFrame(main.canvas, { timestamp: Math.round(performance.now() * 1000) })
+    sending = true
+    writer.write(frame).then(
+      () => {
+        sending = false
+      },
+      () => {
+        // Refused once the track has ended: the frame is ours to release.
+        frame.close()
+        sending = false
+      },
+    )
+  }
+
   const render = (): void => {
     if (stopped) return
     drawMain()
+    send()
     if (exported && exportTrack?.readyState === 'live') exported.painter.drawLabelled(main.canvas)
   }
 
   main.painter.drawWaiting()
-  const stream = main.canvas.captureStream(fps)
+  send()
   // A fixed timer, not display refreshes: frames keep coming while the window is hidden.
   const timer = setInterval(render, Math.round(1000 / fps))
 
@@ -115,6 +151,7 @@ export function createCompositor({ width = 1280, height = 720, fps = 30 }: Compo
     stop() {
       stopped = true
       clearInterval(timer)
+      document.fonts?.removeEventListener('loadingdone', refreshText)
       for (const track of stream.getTracks()) track.stop()
       exportTrack?.stop()
     },
