@@ -109,15 +109,7 @@ describe('the compositor’s picture', () => {
     const result = await page.evaluate(
       async ({ background, corner, style }) => {
         const { studio } = window
-        const compositor = studio.compositor()
-        compositor.setSource(await studio.colourVideo(1280, 720, background))
-        compositor.setOverlay(false)
-        await studio.ticks()
-        await studio.read()
-        const under = studio.frame.data.slice()
-        compositor.setOverlay(true)
-        await studio.ticks()
-        await studio.read()
+        const under = await studio.watermarkOn(background)
         return { text: studio.brightIn(corner).count, against: await studio.againstText(under, style, corner) }
       },
       { background, corner: WATERMARK_CORNER, style: WATERMARK_STYLE },
@@ -130,15 +122,7 @@ describe('the compositor’s picture', () => {
     const page = await studioPage()
     const result = await page.evaluate(async ({ corner, style }) => {
       const { studio } = window
-      const compositor = studio.compositor()
-      compositor.setSource(await studio.colourVideo(1280, 720, '#000000'))
-      compositor.setOverlay(false)
-      await studio.ticks()
-      await studio.read()
-      const under = studio.frame.data.slice()
-      compositor.setOverlay(true)
-      await studio.ticks()
-      await studio.read()
+      const under = await studio.watermarkOn('#000000')
       const before = studio.brightIn(corner).count
       const swapped = await studio.boldenLabelFont()
       await studio.ticks()
