@@ -93,12 +93,13 @@ describe('native camera start', () => {
     expect(standIn.runs()).toEqual([])
   })
 
-  it('runs once for two starts in a row, answers running once "ready" comes, and follows the cues', async () => {
+  it('runs once for starts in a row or during the wait for "ready", answers running once it comes, and follows the cues', async () => {
     standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_READY_DELAY_MS: '200' }
     const camera_ = camera()
-    const [first, second] = await Promise.all([camera_.start(), camera_.start()])
-    expect(first).toEqual(RUNNING)
-    expect(second).toEqual(RUNNING)
+    const starts = [camera_.start(), camera_.start()]
+    await expect.poll(() => standIn.runs().length).toBe(1)
+    starts.push(camera_.start())
+    expect(await Promise.all(starts)).toEqual([RUNNING, RUNNING, RUNNING])
     expect(await camera_.start()).toEqual(RUNNING)
     expect(standIn.runs()).toHaveLength(1)
     expect(pushed()).toEqual([RUNNING])

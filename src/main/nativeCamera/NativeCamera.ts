@@ -83,18 +83,18 @@ export class NativeCamera {
 
   /** Starts the camera process unless one exists; answers once it says "ready". */
   start(): Promise<NativeVcamState> {
+    // A start while the process comes up waits for its "ready" with the first one.
+    if (this.starting?.epoch === this.epoch) return this.starting.state
     if (this.current) return Promise.resolve(this.currentState())
-    // A start that a stop made obsolete ends without a process; a later start begins its own.
-    if (this.starting?.epoch !== this.epoch) {
-      const starting = {
-        epoch: this.epoch,
-        state: this.launch().finally(() => {
-          if (this.starting === starting) this.starting = null
-        }),
-      }
-      this.starting = starting
+    // A start that a stop made obsolete ends without a process; this one begins its own.
+    const starting = {
+      epoch: this.epoch,
+      state: this.launch().finally(() => {
+        if (this.starting === starting) this.starting = null
+      }),
     }
-    return this.starting.state
+    this.starting = starting
+    return starting.state
   }
 
   /** Closes the camera's input and kills it 3 s later if it still runs; resolves once it has ended. */
