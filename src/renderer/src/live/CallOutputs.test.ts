@@ -17,9 +17,14 @@ function openOutputs() {
   const compositor = new FakeCompositor()
   const toasts = recordingToasts()
   const shown = { remote: false, marks: 0 }
+  const producers: Array<{ running: boolean }> = []
   const outputs = new CallOutputs({
     api: pageApi.api,
-    createOutputProducer: () => ({ active: true, start: () => undefined, stop: () => undefined }),
+    createOutputProducer: () => {
+      const producer = { running: false, active: true, start: () => void (producer.running = true), stop: () => void (producer.running = false) }
+      producers.push(producer)
+      return producer
+    },
     compositor: () => compositor,
     hasRemote: () => shown.remote,
     monotonic: () => performance.now(),
@@ -28,7 +33,7 @@ function openOutputs() {
   })
   outputs.mount()
   const frames = () => pageApi.callsTo('vcam:native-frame')
-  return { pageApi, compositor, toasts, outputs, shown, frames }
+  return { pageApi, compositor, toasts, outputs, shown, frames, producers }
 }
 
 describe('the frame pump', () => {
@@ -71,6 +76,45 @@ describe('the frame pump', () => {
     bed.pageApi.push('vcam:native-state', { running: true, watched: true })
     expect(bed.outputs.store.get()).toMatchObject({ nativeOn: true, nativeWatched: true })
     expect(bed.shown.marks).toBe(1)
+  })
+})
+
+describe('a second press during a start', () => {
+  it('starts the native camera once and announces it once', async () => {
+    const bed = openOutputs()
+    bed.pageApi.hold('vcam:native-start')
+    const first = bed.outputs.toggleVcam()
+    await vi.waitFor(() => expect(bed.pageApi.held('vcam:native-start')).toHaveLength(1))
+    const second = bed.outputs.toggleVcam()
+    await vi.advanceTimersByTimeAsync(0)
+    for (const held of bed.pageApi.held('vcam:native-start')) held.answer({ ok: true, data: { running: true, watched: false } })
+    await Promise.all([first, second])
+    expect(bed.pageApi.callsTo('vcam:native-start')).toHaveLength(1)
+    expect(bed.toasts.list.map(({ title }) => title)).toEqual(['vantorelle Camera est active'])
+    expect(bed.outputs.store.get().nativeOn).toBe(true)
+  })
+})
+
+describe('the page’s release during a start', () => {
+  it.each([
+    { name: 'the native camera', channel: 'vcam:native-start' as const, press: 'startNative' as const, answer: { running: true, watched: false } },
+    { name: 'the output route with OBS set up before', channel: 'vcam:start' as const, press: 'toggleObsOutput' as const, answer: { browserSourceUrl: 'http://127.0.0.1:7878/output', obsFound: true, obsAuto: true } },
+  ])('$name: the late answer starts nothing for the page that is gone', async ({ channel, press, answer }) => {
+    const bed = openOutputs()
+    bed.pageApi.hold(channel).answer('vcam:stop', true).answer('vcam:configure-obs', { ok: true, obsVersion: '30.2.3', sceneActive: true, busy: false, steps: [] })
+    const pressed = bed.outputs[press]()
+    await vi.waitFor(() => expect(bed.pageApi.held(channel)).toHaveLength(1))
+    bed.outputs.unmountNative()
+    bed.outputs.unmountOutput()
+    bed.pageApi.held(channel)[0].answer({ ok: true, data: answer } as never)
+    await pressed
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(bed.frames()).toEqual([])
+    expect(bed.compositor.reads).toBe(0)
+    expect(bed.pageApi.callsTo('vcam:configure-obs')).toEqual([])
+    expect(bed.producers.filter((producer) => producer.running)).toEqual([])
+    expect(bed.outputs.store.get()).toMatchObject({ nativeOn: false, vcamOn: false })
+    expect(bed.toasts.list).toEqual([])
   })
 })
 

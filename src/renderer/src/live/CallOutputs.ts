@@ -64,6 +64,10 @@ export class CallOutputs {
   private unsubscribe: (() => void) | null = null
   /** The output route is starting: one producer at a time. */
   private routeStarting = false
+  /** The native camera is starting: a second press would start and announce it twice. */
+  private nativeStarting = false
+  /** The page is gone: an answer that lands later starts nothing. */
+  private released = false
 
   constructor(private readonly deps: OutputsDeps) {}
 
@@ -118,7 +122,7 @@ export class CallOutputs {
       return
     }
     // A second press while the route starts would start another producer beside this one.
-    if (this.routeStarting) return
+    if (this.routeStarting || this.released) return
     this.routeStarting = true
     try {
       const producer = this.deps.createOutputProducer({
@@ -128,13 +132,15 @@ export class CallOutputs {
       this.producer = producer
       producer.start()
       const info = await call(api.vcam.start())
+      // The page's release stopped the producer and the route; OBS is not set up for it.
+      if (this.released) return
       this.set({ vcamOn: true })
       if (info.obsAuto) void this.configureObs()
       else this.set({ vcamInfo: { url: info.browserSourceUrl, obsFound: info.obsFound } })
     } catch (error) {
       this.producer?.stop()
       this.producer = null
-      this.deps.toast().error(S.vcamUnavailable, errorMessage(error))
+      if (!this.released) this.deps.toast().error(S.vcamUnavailable, errorMessage(error))
     } finally {
       this.routeStarting = false
     }
@@ -158,12 +164,18 @@ export class CallOutputs {
   }
 
   readonly startNative = async (): Promise<void> => {
+    if (this.released || this.nativeStarting) return
+    this.nativeStarting = true
     try {
       await call(this.deps.api.vcam.native.start())
     } catch (error) {
-      this.deps.toast().error(S.vcamUnavailable, errorMessage(error))
+      if (!this.released) this.deps.toast().error(S.vcamUnavailable, errorMessage(error))
       return
+    } finally {
+      this.nativeStarting = false
     }
+    // The release already asked the host to stop; a pump now would run for no page.
+    if (this.released) return
     this.set({ nativeOn: true })
     this.startPump()
     this.deps.toast().success(S.nativeActive, S.nativeActiveDetail)
@@ -230,6 +242,7 @@ export class CallOutputs {
 
   /** First steps of the page's release: awaiting nothing. */
   unmountNative(): void {
+    this.released = true
     this.unsubscribe?.()
     this.unsubscribe = null
     this.clearPump()
@@ -237,6 +250,7 @@ export class CallOutputs {
   }
 
   unmountOutput(): void {
+    this.released = true
     this.producer?.stop()
     this.producer = null
     void this.deps.api.vcam.stop().catch(() => undefined)
