@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startFakeRealtimeService, type FakeRealtimeService } from '../../../test/fakes/realtimeService'
 import { managerBed, type ManagerBed } from '../../../test/support/realtimeManagerBed'
+import { logSink } from '../../../test/support/logSink'
 import { codeAndMessage } from '../../../test/support/ulvoFailure'
 import type { RealtimeNetworkQualityLevel } from '../core/values'
 import type { QualityAdjustment } from './RealtimeManagerQuality'
@@ -107,6 +108,44 @@ describe('automatic adaptation', () => {
     expect(bed.manager.uplinkQualityLevel).toBe(level)
     await sample(bed, 'Bad', 'Poor')
     await until(() => expect(bed.manager.uplinkQualityLevel).toBe(level + 1))
+    await bed.manager.close()
+  })
+
+  it('drops the counts on a sample that comes in the same turn as the one before it', async () => {
+    const bed = managerBed(service, { provider: 'agora' })
+    await bed.generating()
+    const level = bed.manager.uplinkQualityLevel!
+    bed.rtc.fire('onNetworkStatistics', { uplink: 'Bad', downlink: 'Good' })
+    // A later time stamp, so only the evaluation still under way can hold the second one back.
+    const first = performance.now()
+    while (performance.now() === first);
+    bed.rtc.fire('onNetworkStatistics', { uplink: 'Bad', downlink: 'Good' })
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    await sample(bed, 'Bad', 'Good')
+    await sample(bed, 'Bad', 'Good')
+    expect(bed.manager.uplinkQualityLevel).toBe(level)
+    await sample(bed, 'Bad', 'Good')
+    await until(() => expect(bed.manager.uplinkQualityLevel).toBe(level + 1))
+    await bed.manager.close()
+  })
+
+  it('drops the downlink counts for a sample whose evaluation an operation overtook, with no refused step', async () => {
+    const sink = logSink()
+    const bed = managerBed(service, { provider: 'agora' })
+    await bed.generating()
+    await sample(bed, 'Excellent', 'Bad')
+    await sample(bed, 'Excellent', 'Bad')
+    const encoding = bed.rtc.hold('configureVideoEncoding')
+    bed.rtc.fire('onNetworkStatistics', { uplink: 'Excellent', downlink: 'Bad' })
+    const frameRate = bed.manager.updateUplinkFrameRate(15)
+    await until(() => expect(encoding.arrived).toBe(true))
+    encoding.release()
+    await frameRate
+    expect(sink.texts({ level: 'error' })).toEqual([])
+    expect(targetChanges(bed)).toBe(0)
+    // Its counts were dropped, not spent on a refused step that holds the next ones back.
+    for (let count = 0; count < 3; count += 1) await sample(bed, 'Excellent', 'Bad')
+    await until(() => expect(targetChanges(bed)).toBe(1))
     await bed.manager.close()
   })
 
