@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, bench, describe } from 'vitest'
 import { launchBrowser } from '../test/e2e/support/chromium'
 import { startLibraryPages } from '../test/e2e/support/libraryPages'
+import { figure, median } from './figures'
 import type { DrawKind } from './pages/rotationDraw'
 
 const ROUNDS = 15
@@ -22,13 +23,6 @@ await page.waitForFunction(() => 'rotationBench' in window)
 await page.evaluate(() => window.rotationBench.ready())
 
 const runs: Record<DrawKind, number[]> = { turned: [], unturned: [], stretched: [] }
-
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-const median = (values: number[]): number => quantile(values, 0.5)
-const figure = (values: number[]): string => `median ${median(values).toFixed(2)} ms, p95 ${quantile(values, 0.95).toFixed(2)} ms`
 
 afterAll(async () => {
   const ratio = (kind: DrawKind): string => `${(median(runs.turned) / median(runs[kind])).toFixed(2)}×`

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, bench, describe } from 'vitest'
 import { launchBrowser } from '../test/e2e/support/chromium'
 import { startLibraryPages } from '../test/e2e/support/libraryPages'
+import { figure, median } from './figures'
 
 const ROUNDS = 3
 const TICKS = 100
@@ -27,13 +28,6 @@ type Figure = 'tick' | 'bare' | 'captured' | 'recording' | 'read'
 const runs: Record<Figure, number[]> = { tick: [], bare: [], captured: [], recording: [], read: [] }
 let rounds: Array<{ tick: number; bare: number }> = []
 let refusedReads = 0
-
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-const median = (values: number[]): number => quantile(values, 0.5)
-const figure = (values: number[]): string => `median ${median(values).toFixed(2)} ms, p95 ${quantile(values, 0.95).toFixed(2)} ms`
 
 afterAll(async () => {
   const ratio = median(runs.tick) / median(runs.bare)

@@ -12,6 +12,7 @@ import { createMediaChannels } from '../src/main/media/mediaChannels'
 import { publishFile } from '../test/fakes/backend/files'
 import { app, dialog, resetElectron } from '../test/support/electron'
 import { startTestHost } from '../test/support/host'
+import { median } from './figures'
 
 const SIZE = 256 * 1024 * 1024
 const WARM_UP_SIZE = 16 * 1024 * 1024
@@ -29,7 +30,6 @@ const timed = async (into: number[], work: () => Promise<unknown>): Promise<void
   await work()
   into.push((performance.now() - started) / 1000)
 }
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 // The process's first transfer grows its heaps and buffer pools once, whatever the size;
 // a small download through each path first keeps that out of the figures.

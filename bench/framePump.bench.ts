@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, bench, describe } from 'vitest'
 import { launchBrowser } from '../test/e2e/support/chromium'
 import { startLibraryPages } from '../test/e2e/support/libraryPages'
+import { quantile } from './figures'
 
 const RUN_MS = 10_000
 
@@ -20,11 +21,6 @@ const heapMb = async (): Promise<number> => {
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   return usedSize / 1_048_576
-}
-
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
 }
 
 type Run = { perSecond: number; reads: number[] }

@@ -9,6 +9,7 @@ import { afterAll, bench, describe } from 'vitest'
 import buildPages from '../test/e2e/support/buildPages'
 import { launchBrowser } from '../test/e2e/support/chromium'
 import { PageHarness } from '../test/e2e/support/harness'
+import { median } from './figures'
 
 const ROUNDS = 20
 
@@ -21,7 +22,6 @@ await harness.page.waitForFunction(() => 'realtimeTest' in window)
 // One round first, unmeasured: the first start pays for the page's cold paths.
 await harness.page.evaluate(() => window.realtimeTest.benchRound())
 const rounds: Array<{ generatingMs: number; warmupMs: number; bareMs: number }> = []
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 afterAll(async () => {
   const generating = median(rounds.map((round) => round.generatingMs))

@@ -82,10 +82,12 @@ describe('manual quality levels', () => {
 })
 
 describe('automatic adaptation', () => {
+  /** A later task, once what the samples so far started has been evaluated. */
+  const nextTurn = (): Promise<unknown> => new Promise((resolve) => setTimeout(resolve, 5))
   /** One network sample from the provider, evaluated before the next one comes. */
   const sample = async (bed: ManagerBed, uplink: RealtimeNetworkQualityLevel, downlink: RealtimeNetworkQualityLevel): Promise<void> => {
     bed.rtc.fire('onNetworkStatistics', { uplink, downlink })
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    await nextTurn()
   }
   const targetChanges = (bed: ManagerBed) => bed.bot.received.filter((message) => message.event === 'change_target_size').length
   const until = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 2000 })
@@ -120,7 +122,7 @@ describe('automatic adaptation', () => {
     const first = performance.now()
     while (performance.now() === first);
     bed.rtc.fire('onNetworkStatistics', { uplink: 'Bad', downlink: 'Good' })
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    await nextTurn()
     await sample(bed, 'Bad', 'Good')
     await sample(bed, 'Bad', 'Good')
     expect(bed.manager.uplinkQualityLevel).toBe(level)

@@ -19,6 +19,7 @@ import { TrtcRtcManager } from '../../../src/realtime/rtc/TrtcRtcManager'
 import type { RealtimeVideoTrack } from '../../../src/realtime/core/values'
 import { FakeTrtcPackage } from '../../fakes/trtc'
 import { CallLog } from '../../support/CallLog'
+import { stillImage } from './mediaSources'
 
 /** What a failed call left: its code and message, as the test compares them. */
 export type Outcome = 'ok' | [code: string, message: string]
@@ -513,11 +514,7 @@ const filesHandle = {
 async function picture(kind: 'png' | 'empty-svg' | 'corrupt'): Promise<Blob> {
   if (kind === 'empty-svg') return new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0"></svg>'], { type: 'image/svg+xml' })
   if (kind === 'corrupt') return new Blob([Uint8Array.from({ length: 512 }, (_, index) => (index * 37) % 256)], { type: 'image/png' })
-  const canvas = new OffscreenCanvas(64, 48)
-  const context = canvas.getContext('2d')!
-  context.fillStyle = 'rgb(20, 200, 20)'
-  context.fillRect(0, 0, 64, 48)
-  return canvas.convertToBlob({ type: 'image/png' })
+  return stillImage()
 }
 
 /** The TRTC adapter, telling `onDestroy` when it is asked to go. */

@@ -1,10 +1,20 @@
 // Video sources and a frame reader for library pages: a canvas in four coloured quadrants,
-// the browser's fake camera, a track fed by hand, and the colours of a track's picture.
+// the browser's fake camera, a track fed by hand, a still image, and the colours of a
+// track's picture.
 
 /** Red, green, blue and yellow quadrants with a white band down each side edge. */
 export const QUADRANTS = { topLeft: 'red', topRight: 'green', bottomLeft: 'blue', bottomRight: 'yellow', sideBands: 'white' } as const
 
 export const SIDE_BAND_PX = 100
+
+/** A small PNG of one green, made in the page. */
+export function stillImage(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(64, 48)
+  const context = canvas.getContext('2d')!
+  context.fillStyle = 'rgb(20, 200, 20)'
+  context.fillRect(0, 0, 64, 48)
+  return canvas.convertToBlob({ type: 'image/png' })
+}
 
 /** A 1280×720 canvas of the quadrants, redrawn so that its capture keeps giving frames. */
 export function quadrantsTrack(width = 1280, height = 720): MediaStreamTrack {

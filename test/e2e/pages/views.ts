@@ -30,6 +30,23 @@ async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_
 }
 
 /** The pieces of the view the tests read, found by their place in its tree. */
+/** A track of the page's format, fed by a canvas that keeps changing. */
+function canvasVideoTrack(id: string): RealtimeVideoTrack {
+  const track = new RealtimeVideoTrack({ id, videoFormat: format })
+  track.mediaStreamTrack = changingCanvasTrack().track
+  return track
+}
+
+/** A 320×180 dual view on the page with a local preview; its remote root and what that root's style shows. */
+function openDualView() {
+  const dual = new UlvoRealtimeDualVideoView({ localTrack: canvasVideoTrack('video0'), remoteVideoFadeInDuration: 0.2 })
+  Object.assign(dual.element.style, { width: '320px', height: '180px' })
+  dual.attach(document.body)
+  const remoteRoot = dual.element.children[1] as HTMLElement
+  const styleOf = () => ({ visibility: remoteRoot.style.visibility, opacity: remoteRoot.style.opacity, transition: remoteRoot.style.transition })
+  return { dual, remoteRoot, styleOf }
+}
+
 const layersOf = (view: UlvoRealtimeVideoView) => {
   const warmupLayer = view.element.firstElementChild!.firstElementChild as HTMLElement
   return { warmupLayer, video: warmupLayer.querySelector('video')! }
@@ -249,17 +266,9 @@ const handle = {
 
   /** The dual view with a local preview and an ordinary remote track, then the generated result. */
   async dualView() {
-    const local = new RealtimeVideoTrack({ id: 'video0', videoFormat: format })
-    local.mediaStreamTrack = changingCanvasTrack().track
-    const remote = new RealtimeVideoTrack({ id: 'other', videoFormat: format })
-    remote.mediaStreamTrack = changingCanvasTrack().track
-    const dual = new UlvoRealtimeDualVideoView({ localTrack: local, remoteVideoFadeInDuration: 0.2 })
-    Object.assign(dual.element.style, { width: '320px', height: '180px' })
-    dual.attach(document.body)
-    const remoteRoot = dual.element.children[1] as HTMLElement
-    const styleOf = () => ({ visibility: remoteRoot.style.visibility, opacity: remoteRoot.style.opacity, transition: remoteRoot.style.transition })
+    const { dual, remoteRoot, styleOf } = openDualView()
     const beforeRemote = styleOf()
-    dual.remoteTrack = remote
+    dual.remoteTrack = canvasVideoTrack('other')
     const atSet = styleOf()
     await until(() => remoteRoot.style.opacity === '1', 'the reveal')
     const revealed = styleOf()
@@ -269,9 +278,7 @@ const handle = {
     dual.remoteTrack = session.track
     const result = styleOf()
     dual.remoteVideoFadeInDuration = -1
-    const other = new RealtimeVideoTrack({ id: 'other-2', videoFormat: format })
-    other.mediaStreamTrack = changingCanvasTrack().track
-    dual.remoteTrack = other
+    dual.remoteTrack = canvasVideoTrack('other-2')
     await until(() => remoteRoot.style.opacity === '1', 'the reveal without a fade')
     const fade = { getter: dual.remoteVideoFadeInDuration, transition: remoteRoot.style.transition }
     const order = dual.element.children.length
@@ -281,18 +288,7 @@ const handle = {
 
   /** A remote track cleared in the frame its reveal began; then one replaced in that frame. */
   async dualViewClearedWhileRevealing() {
-    const local = new RealtimeVideoTrack({ id: 'video0', videoFormat: format })
-    local.mediaStreamTrack = changingCanvasTrack().track
-    const remote = (id: string): RealtimeVideoTrack => {
-      const track = new RealtimeVideoTrack({ id, videoFormat: format })
-      track.mediaStreamTrack = changingCanvasTrack().track
-      return track
-    }
-    const dual = new UlvoRealtimeDualVideoView({ localTrack: local, remoteVideoFadeInDuration: 0.2 })
-    Object.assign(dual.element.style, { width: '320px', height: '180px' })
-    dual.attach(document.body)
-    const remoteRoot = dual.element.children[1] as HTMLElement
-    const styleOf = () => ({ visibility: remoteRoot.style.visibility, opacity: remoteRoot.style.opacity, transition: remoteRoot.style.transition })
+    const { dual, remoteRoot, styleOf } = openDualView()
     // The reveal makes the root visible at opacity 0 and waits a frame; an observer of the
     // style runs before that frame, which is where `act` changes the track.
     const atReveal = (act: () => void) =>
@@ -309,7 +305,7 @@ const handle = {
     const twoFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
 
     const revealing = atReveal(() => (dual.remoteTrack = null))
-    dual.remoteTrack = remote('first')
+    dual.remoteTrack = canvasVideoTrack('first')
     const firstAtReveal = await revealing
     await twoFrames()
     const afterFrames = styleOf()
@@ -318,9 +314,9 @@ const handle = {
     const secondRevealing = atReveal(() => {
       dual.remoteTrack = null
       thirdRevealing = atReveal(() => undefined)
-      dual.remoteTrack = remote('third')
+      dual.remoteTrack = canvasVideoTrack('third')
     })
-    dual.remoteTrack = remote('second')
+    dual.remoteTrack = canvasVideoTrack('second')
     const secondAtReveal = await secondRevealing
     const thirdAtReveal = await thirdRevealing!
     await until(() => remoteRoot.style.opacity === '1', 'the third reveal')
