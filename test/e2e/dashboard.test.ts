@@ -194,7 +194,7 @@ describe('the ask box', () => {
 
   it('follows a suggestion chip to its route', async () => {
     const { page } = await openDashboard()
-    const chips = page.locator('.chip')
+    const chips = page.locator('.hero__chip')
     expect(await chips.allInnerTexts()).toEqual([
       'Rejoindre un appel WhatsApp avec un autre visage',
       'Mettre mon visage sur une photo',

@@ -2,7 +2,7 @@
 // host's real handlers and the fake back-end, its live connection scripted by the test: the
 // guide while idle, a capacity wait, a live session with the generated video, the dialogs,
 // in both themes.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { addAvatar } from '../fakes/backend/avatars'
 import { toastShows } from './support/accountSteps'
@@ -39,6 +39,10 @@ async function settled(page: Page): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
   )
 }
+
+/** How a link is drawn: in the ink around it or a colour of its own, and its underline. */
+const linkLook = (link: Locator): Promise<{ ink: boolean; line: string }> =>
+  link.evaluate((element) => ({ ink: getComputedStyle(element).color === getComputedStyle(element.parentElement!).color, line: getComputedStyle(element).textDecorationLine }))
 
 const attempts = (page: Page): Promise<number> => page.evaluate(() => window.livePage.attempts())
 
@@ -77,6 +81,8 @@ describe.each(['light', 'dark'] as const)('the live studio in the %s theme', (th
     await page.locator('.studio-stage--shown').waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLVideoElement>('.studio-stage video')].every((video) => video.readyState >= 2))
     await h.screenshot(`live-on-air-${theme}`)
+    // The kit's text link, not the browser's blue one.
+    expect(await linkLook(page.locator('.studio-fuel').getByRole('link', { name: 'Recharger' }))).toEqual({ ink: true, line: 'underline' })
 
     await page.getByRole('button', { name: 'Arrêter' }).click()
     await page.getByRole('button', { name: 'Démarrer le Live' }).waitFor()
@@ -95,6 +101,8 @@ describe.each(['light', 'dark'] as const)('the live studio in the %s theme', (th
     expect(await dialog.getByText(/Un enregistrement en cours a été sauvegardé/).count()).toBe(0)
     await settled(page)
     await h.screenshot(`live-out-of-credits-${theme}`)
+    // Links drawn as buttons, with no underline although the account pages' stylesheet is not loaded.
+    for (const name of ['Recharger', 'Voir les forfaits']) expect([name, (await linkLook(dialog.getByRole('link', { name }))).line]).toEqual([name, 'none'])
     await dialog.getByRole('button', { name: 'Plus tard' }).click()
     await dialog.waitFor({ state: 'detached' })
   })

@@ -75,12 +75,12 @@ export function EquationCard({ swap, avatars, onDownload }: EquationCardProps): 
         {avatars.length > 0 ? (
           <div className="equation__faces">
             <span className="muted small">Ou l’un de vos avatars</span>
-            <div className="face-strip">
+            <div className="equation__avatars">
               {avatars.map((avatar) => (
                 <button
                   key={avatar.id}
                   type="button"
-                  className="face-strip__face"
+                  className="equation__avatar"
                   title={avatar.name}
                   aria-label={avatar.name}
                   aria-pressed={reference?.avatarId === avatar.id}
@@ -93,7 +93,7 @@ export function EquationCard({ swap, avatars, onDownload }: EquationCardProps): 
             </div>
           </div>
         ) : (
-          <Link className="equation__link small" to="/avatars">
+          <Link className="small text-link" to="/avatars">
             Créer des avatars réutilisables
           </Link>
         )}

@@ -25,7 +25,7 @@ export function RecentVideos({
         <h2 className="card__title" id="recent-videos-title">
           Vidéos récentes
         </h2>
-        <Link className="small" to="/history?tab=videos">
+        <Link className="small text-link" to="/history?tab=videos">
           Historique
         </Link>
       </div>

@@ -81,7 +81,9 @@ function LiveDock({ m, actions }: { m: LiveStudioModel; actions: StudioActions }
         <span className="studio-fuel__bar" aria-hidden="true">
           <span style={{ width: `${fuelPercent(m.balance, remaining)}%` }} />
         </span>
-        <Link to="/credits">{T.recharge}</Link>
+        <Link className="text-link" to="/credits">
+          {T.recharge}
+        </Link>
       </div>
     </>
   )

@@ -84,8 +84,8 @@ export function AuthPage(): React.JSX.Element {
           <p>Dans WhatsApp, Zoom, Teams ou Meet. Toujours avec des visages consentants, et en prévenant vos interlocuteurs.</p>
           <ul className="auth__chips" aria-hidden="true">
             {MODES.map(({ id, icon: Icon, hue, label }) => (
-              <li key={id} className="chip">
-                <span className="chip__disc" style={{ background: hue }}>
+              <li key={id} className="auth__chip">
+                <span className="auth__chip-disc" style={{ background: hue }}>
                   <Icon size={14} />
                 </span>
                 {label}

@@ -42,7 +42,7 @@ export function Hero({ greeting, loop, onAsk }: HeroProps): React.JSX.Element {
         </form>
         <div className="hero__chips">
           {SUGGESTIONS.map((chip) => (
-            <Link key={chip.text} to={chip.to} className="chip">
+            <Link key={chip.text} to={chip.to} className="hero__chip">
               <span className="dot" style={{ background: dotOf(chip.mode) }} aria-hidden="true" />
               {chip.text}
             </Link>

@@ -52,7 +52,7 @@ export function RecentCard({ recent, monthLine }: Pick<DashboardView, 'recent' |
     <div className="card side-card">
       <div className="side-card__head">
         <h2 className="card__title">Récemment</h2>
-        <Link to="/history" className="small">
+        <Link to="/history" className="small text-link">
           Tout voir
         </Link>
       </div>
