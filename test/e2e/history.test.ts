@@ -196,10 +196,16 @@ describe('conversations', () => {
   it('reads a transcript, and deletes it after its own confirmation, which Escape closes alone; a refused deletion keeps it open', async () => {
     const { h, page, seeded } = await openHistory('?tab=translation')
     expect(await panel(page).locator('li').allInnerTexts()).toEqual([
-      expect.stringMatching(/^🇫🇷→🇩🇪\nFrançais → Allemand\n.+\n0 min\nEn cours\nTranscription$/),
-      expect.stringMatching(/^🇫🇷→🇬🇧\nFrançais → Anglais\n.+\n2 min 10 s\nTerminé\nTranscription$/),
-      expect.stringMatching(/^🇪🇸→🇫🇷\nEspagnol → Français\n.+\n1 min 15 s\nTerminé$/),
+      expect.stringMatching(/^Français → Allemand\n.+\n0 min\nEn cours\nTranscription$/),
+      expect.stringMatching(/^Français → Anglais\n.+\n2 min 10 s\nTerminé\nTranscription$/),
+      expect.stringMatching(/^Espagnol → Français\n.+\n1 min 15 s\nTerminé$/),
     ])
+    // The two flags of each row are pictures the pages ship, drawn whatever fonts the computer has.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete))
+    const flags = await panel(page).locator('li .history-row__flags').evaluateAll((cells) =>
+      cells.map((cell) => [...cell.querySelectorAll('img')].map((image) => (image.naturalWidth > 0 ? /\/assets\/([a-z]+)-[\w-]+\.svg$/.exec(image.src)?.[1] : 'not drawn'))),
+    )
+    expect(flags).toEqual([['fr', 'de'], ['fr', 'gb'], ['es', 'fr']])
     expect(await rowOf(page, 'Allemand').getByRole('button', { name: 'Supprimer' }).isDisabled()).toBe(true)
 
     await rowOf(page, 'Anglais').getByRole('button', { name: 'Transcription' }).click()
@@ -258,6 +264,9 @@ describe('screenshots', () => {
     await panel(page).locator('img').evaluate((image: HTMLImageElement) => image.decode())
     await h.screenshot(`history-photos-${theme}`)
     await page.getByRole('tab', { name: 'Rozidizovus' }).click()
+    await rowOf(page, 'Anglais').waitFor()
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete))
+    await h.screenshot(`history-translation-${theme}`)
     await rowOf(page, 'Anglais').getByRole('button', { name: 'Transcription' }).click()
     await page.getByRole('dialog', { name: 'Transcription' }).waitFor()
     await settle(page)

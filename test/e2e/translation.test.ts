@@ -153,3 +153,42 @@ describe('Rozidizovu', () => {
     await harness.screenshot(`translation-unavailable-${theme}`)
   })
 })
+
+/** What a flag picture shows: its file, and the colours sampled across its middle row (left, centre, right). */
+const flagDrawn = (image: ReturnType<Page['locator']>): Promise<{ file: string; colours: number[][] }> =>
+  image.evaluate(async (element: HTMLImageElement) => {
+    await element.decode()
+    const canvas = Object.assign(document.createElement('canvas'), { width: 30, height: 20 })
+    const context = canvas.getContext('2d')!
+    context.drawImage(element, 0, 0, 30, 20)
+    const colours = [5, 15, 25].map((x) => [...context.getImageData(x, 10, 1, 1).data.slice(0, 3)])
+    return { file: new URL(element.src).pathname.split('/').pop() ?? '', colours }
+  })
+
+describe('flags', () => {
+  it.each(['light', 'dark'] as const)('draws each language’s flag from a picture the pages ship, in the list and in the shown choice (%s)', async (theme) => {
+    const { harness, page } = await openTranslation(theme)
+    const mine = page.getByRole('combobox', { name: /^Je parle/ })
+    const flags = mine.locator('option img.flag')
+    await expect.poll(() => flags.count()).toBe(18)
+    const files = await flags.evaluateAll((images: HTMLImageElement[]) => images.map((image) => new URL(image.src).pathname))
+    expect(files.map((file) => /\/assets\/([a-z]+)-[\w-]+\.svg$/.exec(file)?.[1])).toEqual(['fr', 'gb', 'es', 'pt', 'de', 'it', 'sa', 'cn', 'jp', 'kr', 'ru', 'tr', 'nl', 'pl', 'in', 'id', 'vn', 'ua'])
+
+    // The shown choice carries its flag: French blue, white and red, then Spain's red and yellow.
+    expect(await flagDrawn(mine.locator('selectedcontent img'))).toEqual({ file: expect.stringMatching(/^fr-/), colours: [[0, 85, 164], [255, 255, 255], [239, 65, 53]] })
+    await mine.selectOption('es')
+    await expect.poll(async () => (await flagDrawn(mine.locator('selectedcontent img'))).file).toMatch(/^es-/)
+    expect((await flagDrawn(mine.locator('selectedcontent img'))).colours[1]).toEqual([241, 191, 0])
+
+    // Open, the list shows every flag beside its name.
+    const theirs = page.getByRole('combobox', { name: /^On m’entend en/ })
+    await theirs.click()
+    const japanese = theirs.locator('option', { hasText: 'Japonais' }).locator('img')
+    await japanese.waitFor()
+    expect(await japanese.evaluate((image: HTMLImageElement) => image.naturalWidth > 0 && image.getBoundingClientRect().width)).toBe(21)
+    await harness.screenshot(`translation-languages-${theme}`)
+    // The pictures came from the page server, nothing from elsewhere.
+    expect(harness.server.served.filter((path) => path.endsWith('.svg'))).toEqual(expect.arrayContaining(files))
+    expect(harness.strayRequests).toEqual([])
+  })
+})

@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { LANGUAGES, languageFlag, languageLabel } from './languages'
+import { FLAG_PICTURES, flagPicture } from './flags'
+import { LANGUAGES, languageCountry, languageLabel } from './languages'
 
 // The country whose flag stands for each language.
-const COUNTRIES = ['FR', 'GB', 'ES', 'PT', 'DE', 'IT', 'SA', 'CN', 'JP', 'KR', 'RU', 'TR', 'NL', 'PL', 'IN', 'ID', 'VN', 'UA']
-const indicators = (country: string): string => [...country].map((letter) => String.fromCodePoint(0x1f1e6 + letter.charCodeAt(0) - 65)).join('')
+const COUNTRIES = ['fr', 'gb', 'es', 'pt', 'de', 'it', 'sa', 'cn', 'jp', 'kr', 'ru', 'tr', 'nl', 'pl', 'in', 'id', 'vn', 'ua']
 
 describe('LANGUAGES', () => {
-  it('lists the 18 languages in order, each flag being its country’s two regional indicators', () => {
+  it('lists the 18 languages in order, each with the country of its flag', () => {
     expect(LANGUAGES.map((language) => language.code)).toEqual(['fr', 'en', 'es', 'pt', 'de', 'it', 'ar', 'zh', 'ja', 'ko', 'ru', 'tr', 'nl', 'pl', 'hi', 'id', 'vi', 'uk'])
-    expect(LANGUAGES.map((language) => language.flag)).toEqual(COUNTRIES.map(indicators))
+    expect(LANGUAGES.map((language) => language.country)).toEqual(COUNTRIES)
   })
 
   it.each([
-    ['fr', 'Français', '🇫🇷'],
-    ['uk', 'Ukrainien', '🇺🇦'],
-    ['sv', 'SV', '\u{1F3F3}\u{FE0F}'],
-    ['pt-br', 'PT-BR', '\u{1F3F3}\u{FE0F}'],
-  ])('%s reads %s with %s', (code, label, flag) => {
+    ['fr', 'Français', 'fr', /\/fr\.svg/],
+    ['uk', 'Ukrainien', 'ua', /\/ua\.svg/],
+    ['sv', 'SV', null, /\/white\.svg/],
+    ['pt-br', 'PT-BR', null, /\/white\.svg/],
+    ['toString', 'TOSTRING', null, /\/white\.svg/],
+  ])('%s reads %s under the flag of %s', (code, label, country, picture) => {
     expect(languageLabel(code)).toBe(label)
-    expect(languageFlag(code)).toBe(flag)
+    expect(languageCountry(code)).toBe(country)
+    expect(flagPicture(code)).toMatch(picture)
+  })
+
+  it('ships a picture of the app’s own for every country, and the plain white flag', () => {
+    expect(Object.keys(FLAG_PICTURES).sort()).toEqual([...COUNTRIES, 'white'].sort())
   })
 })

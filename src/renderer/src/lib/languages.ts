@@ -3,31 +3,30 @@
 export interface Language {
   code: string
   label: string
-  flag: string
+  /** The country whose flag stands for the language, as its ISO 3166 code in lower case. */
+  country: string
 }
 
 export const LANGUAGES: readonly Language[] = Object.freeze([
-  { code: 'fr', label: 'Français', flag: '🇫🇷' },
-  { code: 'en', label: 'Anglais', flag: '🇬🇧' },
-  { code: 'es', label: 'Espagnol', flag: '🇪🇸' },
-  { code: 'pt', label: 'Portugais', flag: '🇵🇹' },
-  { code: 'de', label: 'Allemand', flag: '🇩🇪' },
-  { code: 'it', label: 'Italien', flag: '🇮🇹' },
-  { code: 'ar', label: 'Arabe', flag: '🇸🇦' },
-  { code: 'zh', label: 'Chinois', flag: '🇨🇳' },
-  { code: 'ja', label: 'Japonais', flag: '🇯🇵' },
-  { code: 'ko', label: 'Coréen', flag: '🇰🇷' },
-  { code: 'ru', label: 'Russe', flag: '🇷🇺' },
-  { code: 'tr', label: 'Turc', flag: '🇹🇷' },
-  { code: 'nl', label: 'Néerlandais', flag: '🇳🇱' },
-  { code: 'pl', label: 'Polonais', flag: '🇵🇱' },
-  { code: 'hi', label: 'Hindi', flag: '🇮🇳' },
-  { code: 'id', label: 'Indonésien', flag: '🇮🇩' },
-  { code: 'vi', label: 'Vietnamien', flag: '🇻🇳' },
-  { code: 'uk', label: 'Ukrainien', flag: '🇺🇦' },
+  { code: 'fr', label: 'Français', country: 'fr' },
+  { code: 'en', label: 'Anglais', country: 'gb' },
+  { code: 'es', label: 'Espagnol', country: 'es' },
+  { code: 'pt', label: 'Portugais', country: 'pt' },
+  { code: 'de', label: 'Allemand', country: 'de' },
+  { code: 'it', label: 'Italien', country: 'it' },
+  { code: 'ar', label: 'Arabe', country: 'sa' },
+  { code: 'zh', label: 'Chinois', country: 'cn' },
+  { code: 'ja', label: 'Japonais', country: 'jp' },
+  { code: 'ko', label: 'Coréen', country: 'kr' },
+  { code: 'ru', label: 'Russe', country: 'ru' },
+  { code: 'tr', label: 'Turc', country: 'tr' },
+  { code: 'nl', label: 'Néerlandais', country: 'nl' },
+  { code: 'pl', label: 'Polonais', country: 'pl' },
+  { code: 'hi', label: 'Hindi', country: 'in' },
+  { code: 'id', label: 'Indonésien', country: 'id' },
+  { code: 'vi', label: 'Vietnamien', country: 'vn' },
+  { code: 'uk', label: 'Ukrainien', country: 'ua' },
 ])
-
-const WHITE_FLAG = '\u{1F3F3}\u{FE0F}'
 
 const byCode = (code: string): Language | undefined => LANGUAGES.find((language) => language.code === code)
 
@@ -36,7 +35,7 @@ export function languageLabel(code: string): string {
   return byCode(code)?.label ?? code.toUpperCase()
 }
 
-/** The language's flag, or a white flag when it is not offered. */
-export function languageFlag(code: string): string {
-  return byCode(code)?.flag ?? WHITE_FLAG
+/** The country of the language's flag, or null when the language is not offered (a plain white flag). */
+export function languageCountry(code: string): string | null {
+  return byCode(code)?.country ?? null
 }

@@ -1,6 +1,17 @@
 import { ArrowLeftRight } from 'lucide-react'
 import { Button } from '../components'
+import { LanguageFlag } from '../components/LanguageFlag'
 import { LANGUAGES } from '../lib/languages'
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React declares its elements in this namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      /** Where a customisable select's button shows a copy of the chosen option. */
+      selectedcontent: React.HTMLAttributes<HTMLElement>
+    }
+  }
+}
 
 export interface LanguageBarProps {
   myLanguage: string
@@ -13,10 +24,15 @@ function LanguageList({ label, value, onChange, disabled }: { label: string; val
   return (
     <label className="language-bar__pick">
       <span className="language-bar__label">{label}</span>
-      <select value={value} onChange={(event) => onChange(event.target.value)} disabled={disabled}>
+      {/* A customisable list: its options, and the choice shown in its button, hold the flag's picture. */}
+      <select className="language-bar__list" value={value} onChange={(event) => onChange(event.target.value)} disabled={disabled}>
+        <button type="button">
+          <selectedcontent />
+        </button>
         {LANGUAGES.map((language) => (
           <option key={language.code} value={language.code}>
-            {`${language.flag} ${language.label}`}
+            <LanguageFlag code={language.code} />
+            {language.label}
           </option>
         ))}
       </select>

@@ -1,10 +1,11 @@
-import { Languages } from 'lucide-react'
+import { ArrowRight, Languages } from 'lucide-react'
 import { useState } from 'react'
 import type { Transcript } from '../../../../bridge/types'
 import { Button, Empty, useToast, type Ask } from '../../components'
 import { api, call, errorMessage } from '../../lib/bridge'
+import { LanguageFlag } from '../../components/LanguageFlag'
 import { formatDateTime, formatSeconds } from '../../lib/format'
-import { languageFlag, languageLabel } from '../../lib/languages'
+import { languageLabel } from '../../lib/languages'
 import { isRemovable, REMOVAL_QUESTIONS, TRANSCRIPT_REMOVAL } from './historyModel'
 import { RemoveButton, StatusPill, TabLoading } from './parts'
 import { TranscriptModal } from './TranscriptModal'
@@ -47,7 +48,9 @@ export function TranslationTab({ confirm }: { confirm: Ask }): React.JSX.Element
         {items.map((item) => (
           <li key={item.id} className="history-row">
             <span className="history-row__flags" aria-hidden="true">
-              {`${languageFlag(item.sourceLanguage)}→${languageFlag(item.targetLanguage)}`}
+              <LanguageFlag code={item.sourceLanguage} />
+              <ArrowRight size={14} />
+              <LanguageFlag code={item.targetLanguage} />
             </span>
             <div className="history-row__main">
               <div className="history-row__title">{`${languageLabel(item.sourceLanguage)} → ${languageLabel(item.targetLanguage)}`}</div>
