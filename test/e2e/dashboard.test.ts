@@ -2,7 +2,7 @@
 // back-end: a newcomer's welcome, the journey and the recent creations of a user with a
 // history, the plan card, the ask box, the month's start in the computer's time zone, a
 // failed reply, the loop video and reduced motion; screenshots in both themes.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { addAvatar } from '../fakes/backend/avatars'
 import { addLibraryPhoto } from '../fakes/backend/jobs'
@@ -46,6 +46,20 @@ function openDashboard(fields: Partial<FakeUser> = {}, options: Options = {}): P
   return openSignedIn(harnesses, '/dashboard', TITLE, { email: 'awa@example.com', ...fields }, options)
 }
 
+/** The lines on screen that `text`, held by one of the element's text nodes, takes. */
+const linesOf = (locator: Locator, text: string): Promise<number> =>
+  locator.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + wanted.length)
+      return new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size
+    }
+    return 0
+  }, text)
 const greeting = (page: Page): Promise<string> => page.locator('.hero__greeting').innerText()
 const journey = (page: Page) => page.locator('.journey')
 const steps = (page: Page): Promise<string[]> => journey(page).locator('.journey__step').allInnerTexts()
@@ -135,6 +149,7 @@ describe('a user with a history', () => {
       const card = page.getByRole('link', { name: /^Forfait Essentiel/ })
       await card.waitFor()
       expect(await card.innerText()).toBe('Forfait Essentiel\nValable jusqu’au 14 févr. 2027')
+      expect(await linesOf(card, '14 févr. 2027')).toBe(1)
       expect(await journey(page).count()).toBe(0)
       await page.getByText('Live interrompu').waitFor()
       await settle(page)

@@ -40,7 +40,15 @@ export function PlanCard({ plan }: { plan: NonNullable<DashboardView['planCard']
   return (
     <Link to="/credits" className="card side-card plan-card">
       <span className="muted small">{plan.plan}</span>
-      <span className="plan-card__validity">{plan.validity}</span>
+      <span className="plan-card__validity">
+        {plan.validity}
+        {plan.until ? (
+          <>
+            {' '}
+            <span className="plan-card__until">{plan.until}</span>
+          </>
+        ) : null}
+      </span>
     </Link>
   )
 }

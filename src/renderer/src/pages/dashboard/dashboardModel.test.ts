@@ -68,17 +68,17 @@ describe('dashboard view', () => {
     {
       name: 'every step done: the plan card',
       input: input({ me: { profile: { forfait_nom: 'Studio' }, settings: {} }, reply: reply([row({ duree_secondes: 60 })]), usedInCall: true }),
-      view: { journey: null, planCard: { plan: 'Forfait Studio', validity: 'Choisir un forfait' } },
+      view: { journey: null, planCard: { plan: 'Forfait Studio', validity: 'Choisir un forfait', until: null } },
     },
     {
       name: 'a failed reply: the plan card, no creations, no month line, and step 3 counts as not done',
       input: input({ me: { profile: { date_expiration: '2025-04-14T10:00:00Z' }, settings: {} }, reply: null }),
-      view: { greeting: 'Bonjour awa', journey: null, planCard: { plan: 'Aucun forfait', validity: 'Valable jusqu’au 14 avr. 2025' }, recent: [], monthLine: null },
+      view: { greeting: 'Bonjour awa', journey: null, planCard: { plan: 'Aucun forfait', validity: 'Valable jusqu’au', until: '14 avr. 2025' }, recent: [], monthLine: null },
     },
     {
       name: 'faces still loading: the plan card',
       input: input({ faces: { count: 0, loaded: false, activeName: null } }),
-      view: { journey: null, planCard: { plan: 'Aucun forfait', validity: 'Choisir un forfait' } },
+      view: { journey: null, planCard: { plan: 'Aucun forfait', validity: 'Choisir un forfait', until: null } },
     },
     {
       name: 'no account record yet: neither alert nor card',

@@ -60,7 +60,8 @@ export interface DashboardView {
   /** The journey while a step remains and everything it needs has loaded; else null. */
   journey: { steps: JourneyStep[]; done: number; current: number } | null
   /** Instead of the journey, once the account has loaded. */
-  planCard: { plan: string; validity: string } | null
+  /** `until`: the plan's last day, drawn on one line after `validity`. */
+  planCard: { plan: string; validity: string; until: string | null } | null
   recent: RecentRow[]
   monthLine: string | null
 }
@@ -155,7 +156,7 @@ export function dashboardView(input: DashboardInput): DashboardView {
   if (!journey && me) {
     const plan = textOf(me.profile?.forfait_nom)
     const expiry = textOf(me.profile?.date_expiration)
-    planCard = { plan: plan ? `Forfait ${plan}` : 'Aucun forfait', validity: expiry ? `Valable jusqu’au ${formatDate(expiry)}` : 'Choisir un forfait' }
+    planCard = { plan: plan ? `Forfait ${plan}` : 'Aucun forfait', validity: expiry ? 'Valable jusqu’au' : 'Choisir un forfait', until: expiry ? formatDate(expiry) : null }
   }
 
   const monthSeconds = month.reduce((sum, row) => sum + seconds(row?.duree_secondes), 0)
