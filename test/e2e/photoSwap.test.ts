@@ -107,6 +107,13 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     expect(await mainButton(page).innerText()).toBe('Refaire la transformation')
     expect(await page.locator('.equation__mark').nth(2).innerText()).toBe('')
     await slider.fill('50')
+    // The result stands level with the photo and the face: same top, same bottom.
+    const panels = [page.locator('.dropzone-preview').nth(0), page.locator('.dropzone-preview').nth(1), resultSlot(page)]
+    const edges = await Promise.all(panels.map(async (panel) => {
+      const box = (await panel.boundingBox())!
+      return [Math.round(box.y), Math.round(box.y + box.height)]
+    }))
+    expect(edges).toEqual([edges[0], edges[0], edges[0]])
     await shoot(h, page, `photo-result-${theme}`)
 
     const folder = mkdtempSync(join(tmpdir(), 'vantorelle-photo-'))
