@@ -27,6 +27,11 @@ describe('profile', () => {
     await expect.poll(() => name.inputValue()).toBe('Awa')
     await card(page, 'Profil').getByText('Membre depuis le 14 mars 2026').waitFor()
     expect(await page.getByLabel('Adresse e-mail').isDisabled()).toBe(true)
+    // Drawn as locked, unlike the field beside it that takes a name.
+    const look = (field: typeof name) => field.evaluate((input) => ({ ground: getComputedStyle(input).backgroundColor, ink: getComputedStyle(input).color, cursor: getComputedStyle(input).cursor }))
+    const locked = await look(page.getByLabel('Adresse e-mail'))
+    const editable = await look(name)
+    expect([locked.ground === editable.ground, locked.ink === editable.ink, locked.cursor]).toEqual([false, false, 'not-allowed'])
 
     await name.fill('Awa Di')
     const asked = h.callsTo('account:me').length
