@@ -6,7 +6,7 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { finishJob, moveJob } from '../fakes/backend/jobs'
 import { dialog } from '../support/electron'
@@ -37,6 +37,18 @@ async function openVideo(options: HarnessOptions = {}): Promise<SignedIn> {
   return opened
 }
 
+/** For each button of a group, whether its icon stands before its text, their middles level. */
+const iconsBesideText = (group: Locator): Promise<boolean[]> =>
+  group.locator('button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const icon = button.querySelector('svg')!.getBoundingClientRect()
+      const range = document.createRange()
+      range.selectNodeContents([...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())!)
+      const text = range.getBoundingClientRect()
+      return icon.right <= text.left && Math.abs((icon.top + icon.bottom) / 2 - (text.top + text.bottom) / 2) <= 1
+    }),
+  )
+
 const costCard = (page: Page) => page.locator('.cost-card')
 const progressCard = (page: Page) => page.locator('.render-progress')
 
@@ -49,6 +61,8 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     await page.getByRole('button', { name: 'Aquarelle' }).click()
     expect(await page.getByRole('button', { name: 'Aquarelle' }).getAttribute('aria-pressed')).toBe('true')
     expect(await page.getByRole('button', { name: 'Anime' }).getAttribute('aria-pressed')).toBe('false')
+    // The source switch: each icon level with its text, before it.
+    expect(await iconsBesideText(page.getByRole('group', { name: 'Source' }))).toEqual([true, true])
     await shoot(h, page, `raduziv-ready-${theme}`)
 
     await page.getByRole('button', { name: 'Lancer le rendu' }).click()
@@ -67,6 +81,12 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     moveJob(h.backend, job.id, 'processing')
     await progressCard(page).getByText('Traitement en cours…').waitFor()
     expect(await progressCard(page).locator('.phases__step').allInnerTexts()).toEqual(['Envoi', 'Analyse', 'Rendu en cours', 'Prêt'])
+    // The card's lines follow one another at one even gap, the title's too.
+    const gaps = await progressCard(page).evaluate((card) => {
+      const boxes = [...card.children].map((child) => child.getBoundingClientRect())
+      return boxes.slice(1).map((box, index) => Math.round(box.top - boxes[index].bottom))
+    })
+    expect(gaps).toEqual(gaps.map(() => Math.min(...gaps)))
     await shoot(h, page, `raduziv-running-${theme}`, true)
 
     finishJob(h.backend, job.id, { file: { data: readFileSync(clips.result), contentType: 'video/webm' } })
