@@ -31,22 +31,22 @@ const lines = (locator: Locator): Promise<number> =>
     range.selectNodeContents(element)
     return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
   })
-/** Whether `text` lies, unclipped, within both the element that holds it and `locator`'s element. */
-const shownWhole = (locator: Locator, text: string): Promise<boolean> =>
-  locator.evaluate((root, text) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent?.indexOf(text) ?? -1
-      if (at < 0) continue
-      const range = document.createRange()
-      range.setStart(node, at)
-      range.setEnd(node, at + text.length)
-      const shown = range.getBoundingClientRect()
-      const inside = (outer: DOMRect): boolean => shown.width > 0 && shown.left >= outer.left - 0.5 && shown.right <= outer.right + 0.5
-      return inside(node.parentElement!.getBoundingClientRect()) && inside(root.getBoundingClientRect())
-    }
-    return false
-  }, text)
+/**
+ * How an account's address is drawn: whether every line of it lies within the column,
+ * on how many lines, and the room between its end and the "(vous)" after it (null without).
+ */
+const addressShown = (row: Locator): Promise<{ within: boolean; lines: number; selfGap: number | null }> =>
+  row.evaluate((element) => {
+    const column = element.querySelector('.admin-account__text')!.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(element.querySelector('.admin-account__email')!)
+    const rects = [...range.getClientRects()].filter((rect) => rect.width > 0)
+    const within = rects.every((rect) => rect.left >= column.left - 0.5 && rect.right <= column.right + 0.5)
+    const last = rects.at(-1)!
+    const self = element.querySelector('.admin-account__self')?.getBoundingClientRect()
+    const selfGap = self && Math.abs(self.top - last.top) < 2 ? Math.round(self.left - last.right) : self ? -1 : null
+    return { within, lines: new Set(rects.map((rect) => Math.round(rect.top))).size, selfGap }
+  })
 /** The opacity an element is drawn with, its ancestors' included. */
 const shownOpacity = (locator: Locator): Promise<number> =>
   locator.evaluate((element) => {
@@ -387,11 +387,10 @@ describe('screenshots', () => {
     await expect.poll(() => shownAccounts(page)).toHaveLength(4)
     await page.getByRole('region', { name: 'État des services' }).getByText('E-mails').waitFor()
 
-    const own = accountRow(page, LONG_ADMIN)
-    expect(await shownWhole(own.locator('td').first(), ' (vous)')).toBe(true)
-    // Cut where the column ends, not before.
-    const cut = accountRow(page, LONG_EMAIL)
-    expect(right(await box(cut.locator('.admin-account__email')))).toBeCloseTo(right(await box(cut.locator('.admin-account__text'))), 0)
+    // Addresses shown whole, on as many lines as their column needs; "(vous)" right after the own one.
+    expect(await addressShown(accountRow(page, LONG_ADMIN))).toEqual({ within: true, lines: 2, selfGap: expect.toBeOneOf([3, 4, 5]) })
+    expect(await addressShown(accountRow(page, LONG_EMAIL))).toEqual({ within: true, lines: expect.toBeOneOf([2, 3]), selfGap: null })
+    expect(await addressShown(accountRow(page, 'awa.diop@example.com'))).toEqual({ within: true, lines: 1, selfGap: null })
     expect(await lines(accountRow(page, 'awa.diop@example.com').getByText('jusqu’au 1 févr. 2027'))).toBe(1)
 
     // A blocked account: muted text, but its enabled buttons drawn as enabled ones.

@@ -4,6 +4,7 @@ import type { AdminLedgerRow } from '../../../../bridge/types'
 import { Empty } from '../../components'
 import { formatDateTime, ledgerDetail, ledgerLabel } from '../../lib/format'
 import { accountOf, ledgerBy, ledgerTone } from './activity'
+import { EmailAddress } from './EmailAddress'
 
 export function LedgerTable({ rows, emails }: { rows: readonly AdminLedgerRow[]; emails: ReadonlyMap<string, string> }): React.JSX.Element {
   if (rows.length === 0) return <Empty icon={<Coins size={28} />} title="Aucune opération" />
@@ -23,7 +24,7 @@ export function LedgerTable({ rows, emails }: { rows: readonly AdminLedgerRow[];
           <tr key={row.id}>
             <td className="mono small">{formatDateTime(row.created_at)}</td>
             <td>
-              <Email address={accountOf(row, emails, '—')} />
+              <EmailAddress address={accountOf(row, emails, '—')} />
             </td>
             <td>{ledgerLabel(row)}</td>
             <td className={`mono small tone--${ledgerTone(row)}`}>
@@ -34,19 +35,6 @@ export function LedgerTable({ rows, emails }: { rows: readonly AdminLedgerRow[];
         ))}
       </tbody>
     </table>
-  )
-}
-
-/** An address that may break after its "@" when the column is narrow. */
-function Email({ address }: { address: string }): React.JSX.Element {
-  const at = address.lastIndexOf('@')
-  if (at < 0) return <>{address}</>
-  return (
-    <>
-      {address.slice(0, at + 1)}
-      <wbr />
-      {address.slice(at + 1)}
-    </>
   )
 }
 

@@ -4,6 +4,7 @@ import { Button, Empty } from '../../components'
 import { formatDate, formatDateTime, formatMinutes, formatPhotos } from '../../lib/format'
 import { hasWatermark, STEP_MINUTES } from './adminModel'
 import { balanceValue } from './balances'
+import { EmailAddress } from './EmailAddress'
 import { PlanCell } from './PlanCell'
 import { Pill } from '../Pill'
 
@@ -77,9 +78,14 @@ function AccountRow({ account, self, busy, hasPlans, now, actions }: AccountRowP
             <div className="admin-account__line">
               <span className="admin-account__name">
                 <span className="admin-account__email" title={account.email}>
-                  {account.email}
+                  <EmailAddress address={account.email} />
                 </span>
-                {self ? <span className="admin-account__self"> (vous)</span> : null}
+                {self ? (
+                  <>
+                    {' '}
+                    <span className="admin-account__self">(vous)</span>
+                  </>
+                ) : null}
               </span>
               {account.role === 'admin' ? (
                 <Pill tone="blue" icon={<Shield size={12} aria-hidden="true" />}>
