@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { translationState } from '../fakes/backend/translation'
 import { translatorRooms } from '../fakes/backend/translatorRooms'
 import { APP_DIR } from './support/buildPages'
-import { harnessPerTest, type PageHarness } from './support/harness'
+import { harnessPerTest, type HarnessOptions, type PageHarness } from './support/harness'
 import { settledUser, signIn, waitForScreen } from './support/shellSteps'
 
 const harnesses = harnessPerTest()
@@ -26,8 +26,12 @@ const roomChunks = (): string[] =>
     .filter((name) => name.endsWith('.js') && readFileSync(join(APP_DIR, 'assets', name), 'utf8').includes('cannot publish track when not connected'))
     .map((name) => `/app/assets/${name}`)
 
-async function openTranslation(theme: 'light' | 'dark', platform: NodeJS.Platform = 'win32'): Promise<{ harness: PageHarness; page: Page }> {
-  const harness = await harnesses.start({ platform, colorScheme: theme, storage: { 'vantorelle.theme': theme }, deviceLabels: WINDOWS_DEVICES })
+async function openTranslation(
+  theme: 'light' | 'dark',
+  platform: NodeJS.Platform = 'win32',
+  options: Pick<HarnessOptions, 'backend'> = {},
+): Promise<{ harness: PageHarness; page: Page }> {
+  const harness = await harnesses.start({ ...options, platform, colorScheme: theme, storage: { 'vantorelle.theme': theme }, deviceLabels: WINDOWS_DEVICES })
   settledUser(harness.backend, { email: 'awa@example.com', password: 'motdepasse8' })
   const page = await harness.open('app')
   await waitForScreen(page, 'signed-out')
@@ -139,6 +143,41 @@ describe('Rozidizovu', () => {
     const [session] = translationState(harness.backend).sessions.values()
     expect(session.status).toBe('stopped')
     expect(harness.callsTo('translation:heartbeat')).toEqual([])
+  })
+
+  it('keeps the transcript when the balance runs out: the heartbeat stops, the stop carries the conversation', async () => {
+    // The back-end bills by its own clock, which the test moves on.
+    let offsetMs = 0
+    const { harness, page } = await openTranslation('light', 'darwin', { backend: { now: () => Date.now() + offsetMs } })
+    const rooms = translatorRooms(harness.backend)
+    rooms.script = { join: 'present', confirm: true, speak: false }
+    const state = translationState(harness.backend)
+    state.heartbeatSeconds = 1
+    const [user] = harness.backend.users.values()
+    // Half a minute of translation left.
+    user.profile.translation_minutes = 0.5
+    harness.hold('translation:heartbeat')
+    await page.getByRole('button', { name: 'Démarrer la traduction' }).click()
+    await expect.poll(() => talkStatus(page)).toMatch(/^Rozidizovu active/)
+    const [room] = rooms.all()
+    await expect.poll(() => room.messageTypes).toEqual(['set_task'])
+    room.say('m1', 'Il me reste peu de minutes.', 'I have few minutes left.')
+    await page.getByText('I have few minutes left.').waitFor()
+
+    // A minute later by the back-end's clock, this heartbeat finds the balance spent.
+    const heartbeat = await harness.nextHeld('translation:heartbeat')
+    offsetMs += 60_000
+    const reply = await harness.askHost('translation:heartbeat', heartbeat.args)
+    expect(reply).toMatchObject({ ok: true, data: { stop: true, reason: 'insufficient_credits' } })
+    heartbeat.answer(reply)
+
+    await page.getByText('Crédits épuisés : la traduction s’est arrêtée.').waitFor()
+    await expect.poll(() => talkStatus(page)).toBe('Appuyez pour traduire votre voix')
+    const [session] = state.sessions.values()
+    expect(session.status).toBe('insufficient_credits')
+    expect(session.transcript).toEqual([{ speaker: 'me', source: 'Il me reste peu de minutes.', translation: 'I have few minutes left.' }])
+    expect(await harness.askHost('translation:history', [])).toMatchObject({ ok: true, data: { items: [{ id: session.sessionId, hasTranscript: true }] } })
+    expect(await page.getByText('La transcription n’a pas pu être enregistrée.').count()).toBe(0)
   })
 
   it.each(['light', 'dark'] as const)('says when the server offers no translation (%s)', async (theme) => {

@@ -157,6 +157,38 @@ describe('translation:stop', () => {
     expect(translationState(host.backend).sessions.get(session.sessionId)?.status).toBe('active')
   })
 
+  it.each([
+    {
+      name: 'its credits ran out',
+      left: 0,
+      end: async (session: TranslationSession) => {
+        clock.advance(150_000)
+        expect(dataOf(await host.call('translation:heartbeat', session.sessionId))).toMatchObject({ stop: true, reason: 'insufficient_credits' })
+      },
+    },
+    {
+      name: 'its time was up',
+      left: 2,
+      end: async (session: TranslationSession) => {
+        translationState(host.backend).sessions.get(session.sessionId)!.status = 'expired'
+        expect(dataOf(await host.call('translation:heartbeat', session.sessionId))).toMatchObject({ stop: true, reason: 'ended' })
+      },
+    },
+  ])('keeps the transcript of the stop that follows the back-end’s own end ($name), once', async ({ end, left }) => {
+    const session = await open()
+    await end(session)
+    expect((await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript: [line(1)] })).ok).toBe(true)
+    expect(dataOf(await host.call('translation:history')).items).toEqual([expect.objectContaining({ id: session.sessionId, hasTranscript: true, status: 'completed' })])
+    expect(dataOf(await host.call('translation:transcript', session.sessionId)).entries).toEqual([{ speaker: 'me', source: 'Bonjour 1', translation: 'Hello 1' }])
+    expect(await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript: [line(2)] })).toEqual({
+      ok: false,
+      error: 'Session de traduction terminée.',
+      status: 410,
+    })
+    // What ended is not billed again.
+    expect(user.profile.translation_minutes).toBe(left)
+  })
+
   it('passes on the refusal of a second stop (410)', async () => {
     const session = await open()
     await host.call('translation:stop', session.sessionId)
