@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { IpcResult } from '../../src/bridge/types'
 import { translationState } from '../fakes/backend/translation'
 import { translatorRooms } from '../fakes/backend/translatorRooms'
 import { APP_DIR } from './support/buildPages'
@@ -43,6 +44,18 @@ async function openTranslation(
 
 const talkStatus = (page: Page) => page.locator('.talk__status').textContent()
 const left = (page: Page) => page.locator('.talk__left').textContent()
+
+/** Starts, the translator already in its room, and has it translate one line of the user's. */
+async function translateOneLine(harness: PageHarness, page: Page, source: string, translation: string): Promise<void> {
+  const rooms = translatorRooms(harness.backend)
+  rooms.script = { join: 'present', confirm: true, speak: false }
+  await page.getByRole('button', { name: 'Démarrer la traduction' }).click()
+  await expect.poll(() => talkStatus(page)).toMatch(/^Rozidizovu active/)
+  const [room] = rooms.all()
+  await expect.poll(() => room.messageTypes).toEqual(['set_task'])
+  room.say('m1', source, translation)
+  await page.getByText(translation).waitFor()
+}
 
 describe('Rozidizovu', () => {
   it.each(['light', 'dark'] as const)('translates a call both ways, with the subtitles, and keeps the transcript (%s)', async (theme) => {
@@ -137,6 +150,7 @@ describe('Rozidizovu', () => {
     await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
     await page.getByText('Rozidizovu arrêtée').waitFor()
     await expect.poll(() => talkStatus(page)).toBe('Appuyez pour traduire votre voix')
+    expect(await page.getByText('La transcription est dans l’historique.').count()).toBe(0)
     const [room] = translatorRooms(harness.backend).all()
     expect(room.clientPresent).toBe(false)
     expect(room.messageTypes).toEqual([])
@@ -149,20 +163,13 @@ describe('Rozidizovu', () => {
     // The back-end bills by its own clock, which the test moves on.
     let offsetMs = 0
     const { harness, page } = await openTranslation('light', 'darwin', { backend: { now: () => Date.now() + offsetMs } })
-    const rooms = translatorRooms(harness.backend)
-    rooms.script = { join: 'present', confirm: true, speak: false }
     const state = translationState(harness.backend)
     state.heartbeatSeconds = 1
     const [user] = harness.backend.users.values()
     // Half a minute of translation left.
     user.profile.translation_minutes = 0.5
     harness.hold('translation:heartbeat')
-    await page.getByRole('button', { name: 'Démarrer la traduction' }).click()
-    await expect.poll(() => talkStatus(page)).toMatch(/^Rozidizovu active/)
-    const [room] = rooms.all()
-    await expect.poll(() => room.messageTypes).toEqual(['set_task'])
-    room.say('m1', 'Il me reste peu de minutes.', 'I have few minutes left.')
-    await page.getByText('I have few minutes left.').waitFor()
+    await translateOneLine(harness, page, 'Il me reste peu de minutes.', 'I have few minutes left.')
 
     // A minute later by the back-end's clock, this heartbeat finds the balance spent.
     const heartbeat = await harness.nextHeld('translation:heartbeat')
@@ -178,6 +185,34 @@ describe('Rozidizovu', () => {
     expect(session.transcript).toEqual([{ speaker: 'me', source: 'Il me reste peu de minutes.', translation: 'I have few minutes left.' }])
     expect(await harness.askHost('translation:history', [])).toMatchObject({ ok: true, data: { items: [{ id: session.sessionId, hasTranscript: true }] } })
     expect(await page.getByText('La transcription n’a pas pu être enregistrée.').count()).toBe(0)
+  })
+
+  it('tries the stop again while the back-end does not take it, and says the transcript is kept only once it is', async () => {
+    const { harness, page } = await openTranslation('light', 'darwin')
+    // The host's answers to the page's stops, as they come.
+    const answers: IpcResult[] = []
+    harness.override('translation:stop', async (...args) => {
+      const answer = await harness.askHost('translation:stop', args)
+      answers.push(answer)
+      return answer
+    })
+    await translateOneLine(harness, page, 'La connexion va tomber.', 'The connection is about to drop.')
+
+    // The first stop is cut before any answer, the second meets a proxy's error page.
+    const stopPath = /^\/api\/translation\/session\/[0-9a-f-]{36}\/stop$/
+    harness.backend.script('POST', stopPath, { cut: true })
+    harness.backend.script('POST', stopPath, { status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
+    await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
+    await expect.poll(() => answers.length).toBe(1)
+    expect(answers[0]).toMatchObject({ ok: false, status: 0 })
+    expect(await talkStatus(page)).toBe('Patientez…')
+    expect(await page.getByText('Rozidizovu arrêtée').count()).toBe(0)
+
+    await page.getByText('La transcription est dans l’historique.').waitFor()
+    expect(answers.map((answer) => answer.ok || answer.status)).toEqual([0, 502, true])
+    const [session] = translationState(harness.backend).sessions.values()
+    expect(session.status).toBe('stopped')
+    expect(session.transcript).toEqual([{ speaker: 'me', source: 'La connexion va tomber.', translation: 'The connection is about to drop.' }])
   })
 
   it.each(['light', 'dark'] as const)('says when the server offers no translation (%s)', async (theme) => {
