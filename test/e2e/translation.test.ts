@@ -159,6 +159,16 @@ describe('Rozidizovu', () => {
     expect(harness.callsTo('translation:heartbeat')).toEqual([])
   })
 
+  it('starts on a double click of "Démarrer la traduction" and keeps running', async () => {
+    const { harness, page } = await openTranslation('light', 'darwin')
+    translatorRooms(harness.backend).script = { join: 'present', confirm: true, speak: false }
+    await page.getByRole('button', { name: 'Démarrer la traduction' }).dblclick()
+    await expect.poll(() => talkStatus(page)).toMatch(/^Rozidizovu active/)
+    expect(harness.callsTo('translation:stop')).toEqual([])
+    expect(await page.getByText('Rozidizovu arrêtée').count()).toBe(0)
+    expect([...translationState(harness.backend).sessions.values()].map((session) => session.status)).toEqual(['active'])
+  })
+
   it('keeps the transcript when the balance runs out: the heartbeat stops, the stop carries the conversation', async () => {
     // The back-end bills by its own clock, which the test moves on.
     let offsetMs = 0

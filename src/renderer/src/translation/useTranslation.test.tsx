@@ -223,6 +223,31 @@ describe('stopping', () => {
   })
 })
 
+describe('a double click on the talk button', () => {
+  it('on "Démarrer la traduction" starts, and its second click does not stop what the first started', async () => {
+    const run = await openTranslationPage()
+    fireEvent.click(startButton(), { detail: 1 })
+    fireEvent.click(stopButton(), { detail: 2 })
+    await waitFor(() => expect(status()).toMatch(/^Rozidizovu active/))
+    expect(run.sessions).toHaveLength(1)
+    expect(run.stops()).toEqual([])
+    // A press of its own, by the mouse or the keyboard, still stops.
+    fireEvent.click(stopButton(), { detail: 1 })
+    await screen.findByText('Rozidizovu arrêtée')
+  })
+
+  it('on "Arrêter la traduction" stops, and its second click does not start again', async () => {
+    const run = await openTranslationPage()
+    await startRunning(run)
+    fireEvent.click(stopButton(), { detail: 1 })
+    await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
+    fireEvent.click(startButton(), { detail: 2 })
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(status()).toBe('Appuyez pour traduire votre voix')
+    expect(run.sessions).toHaveLength(1)
+  })
+})
+
 describe('a stop the back-end does not take at once', () => {
   beforeEach(() => {
     // The retries wait on timeouts and measure their window by the clock; the clock also
