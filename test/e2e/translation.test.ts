@@ -167,6 +167,9 @@ describe('Rozidizovu', () => {
     expect(harness.callsTo('translation:stop')).toEqual([])
     expect(await page.getByText('Rozidizovu arrêtée').count()).toBe(0)
     expect([...translationState(harness.backend).sessions.values()].map((session) => session.status)).toEqual(['active'])
+    // A click of its own still stops.
+    await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
+    await page.getByText('Rozidizovu arrêtée').waitFor()
   })
 
   it('keeps the transcript when the balance runs out: the heartbeat stops, the stop carries the conversation', async () => {
@@ -223,6 +226,21 @@ describe('Rozidizovu', () => {
     const [session] = translationState(harness.backend).sessions.values()
     expect(session.status).toBe('stopped')
     expect(session.transcript).toEqual([{ speaker: 'me', source: 'La connexion va tomber.', translation: 'The connection is about to drop.' }])
+  })
+
+  it('ends the back-end sessions of a page reloaded while it translates', async () => {
+    const { harness, page } = await openTranslation('light', 'darwin')
+    await translateOneLine(harness, page, 'Je recharge la page.', 'I am reloading the page.')
+    const [session] = translationState(harness.backend).sessions.values()
+    expect(session.status).toBe('active')
+
+    await page.reload()
+    await waitForScreen(page, 'signed-in')
+    // Nothing of the old page remains to stop it: the host does, without its transcript.
+    await expect.poll(() => session.status).toBe('stopped')
+    expect(session.transcript).toBeNull()
+    expect(harness.backend.requestsTo(`/api/translation/session/${session.sessionId}/stop`)).toHaveLength(1)
+    expect(harness.callsTo('translation:stop')).toEqual([])
   })
 
   it.each(['light', 'dark'] as const)('says when the server offers no translation (%s)', async (theme) => {
