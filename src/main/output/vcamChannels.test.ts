@@ -203,8 +203,8 @@ describe('vcam:configure-obs', () => {
     }
     const stored = () => host.services.settings.readSecret(OBS_PASSWORD_KEY)
     const secretFile = () => join(app.getPath('userData'), `${OBS_PASSWORD_KEY}.secret`)
-    /** What the user-data folder holds of the password: its secret file, or a write's temporary. */
-    const passwordEntries = () => readdirSync(app.getPath('userData')).filter((name) => name.startsWith(OBS_PASSWORD_KEY))
+    /** What the user-data folder holds of the password: its secret file, or a write's (hidden) temporary. */
+    const passwordEntries = () => readdirSync(app.getPath('userData')).filter((name) => name.replace(/^\./, '').startsWith(OBS_PASSWORD_KEY))
 
     it.each([
       { name: 'none given or stored', options: undefined, message: 'OBS demande le mot de passe de son serveur WebSocket.' },
