@@ -2,11 +2,11 @@
 // style, the submission with its key, the job followed until it settles, and the history.
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { JobRecord, PreparedVideo } from '../../../bridge/types'
-import { raduzivCostMinutes } from '../app/modes'
 import { useSession } from '../app/session/SessionProvider'
 import { useConfirm, useToast } from '../components'
 import { api, ApiError, call, errorMessage, isApiError } from '../lib/bridge'
 import { formatBytes } from '../lib/format'
+import { raduzivCostMinutes } from '../lib/modes'
 import { useResource } from '../lib/useResource'
 import { useRemoval } from '../pages/history/useHistoryActions'
 import { STYLE_PRESETS, type Preset } from '../live/presets'

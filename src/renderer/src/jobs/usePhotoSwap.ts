@@ -2,11 +2,11 @@
 // its key, the job followed until it settles, and the library of transformed photos.
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { JobRecord } from '../../../bridge/types'
-import { PHOTO_COST } from '../app/modes'
 import { useSession } from '../app/session/SessionProvider'
 import { useConfirm, useToast } from '../components'
 import { api, call, errorMessage, isApiError } from '../lib/bridge'
 import { fetchImage, prepareImage, type PreparedImage } from '../lib/images'
+import { PHOTO_COST } from '../lib/modes'
 import { useResource } from '../lib/useResource'
 import { useRemoval } from '../pages/history/useHistoryActions'
 import { chosenAvatar, chosenFile, keyFor, type HeldKey } from './jobModel'

@@ -3,6 +3,7 @@ import { useReducer, useRef, type FormEvent } from 'react'
 import type { AuthUser } from '../../../../bridge/types'
 import { Button, Field, Segmented } from '../../components'
 import { api, call, errorMessage } from '../../lib/bridge'
+import { MODES } from '../../lib/modes'
 import { VISUALS } from '../../lib/visuals'
 import {
   AUTH_TEXTS,
@@ -15,7 +16,6 @@ import {
   type AuthMode,
 } from './authModel'
 import { Brand } from '../Brand'
-import { MODES } from '../modes'
 import { useSession } from '../session/SessionProvider'
 
 const MODE_OPTIONS = [
