@@ -115,6 +115,9 @@ export class SessionStore {
     try {
       return (await this.refresh(token)).user
     } catch (error) {
+      // A failing back-end (a gateway's 502…) has not judged the stored session: the page
+      // shows its offline screen and the retry renews with the same file.
+      if (isApiError(error) && error.status >= 500) throw new ApiError(error.message, 0, { cause: error })
       if (isApiError(error) && error.status !== 0) return null
       throw error
     }
