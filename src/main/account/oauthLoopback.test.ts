@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { httpGet } from '../../../test/support/http'
-import { MAX_PROOFS, startLoopback, type Loopback } from './oauthLoopback'
+import { DONE_PAGE, MAX_PROOFS, NOT_PASSED_PAGE, startLoopback, type Loopback } from './oauthLoopback'
 
 const proof = (fill: string, length = 43): string => fill.repeat(length).slice(0, length)
 
@@ -70,12 +70,17 @@ describe('loopback server', () => {
     expect(loopback.proofs()).toEqual([])
   })
 
-  it('holds a repeated proof once and at most eight distinct ones, answering 200 to all', async () => {
+  it('holds a repeated proof once and at most eight distinct ones; only a proof held is said to be passed on', async () => {
     const proofs = Array.from({ length: MAX_PROOFS + 1 }, (_, index) => proof(String.fromCharCode(97 + index)))
-    for (const value of [proofs[0], ...proofs]) {
-      expect((await httpGet(loopback.port, `/oauth/done?proof=${value}`)).status).toBe(200)
+    const pages = []
+    for (const value of [proofs[0], ...proofs, proofs[0]]) {
+      const response = await httpGet(loopback.port, `/oauth/done?proof=${value}`)
+      expect(response.status).toBe(200)
+      expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
+      pages.push(response.body.includes(DONE_PAGE.message) ? 'passed' : response.body.includes(NOT_PASSED_PAGE.message) ? 'try again' : 'other')
     }
     expect(loopback.proofs()).toEqual(proofs.slice(0, MAX_PROOFS))
+    expect(pages).toEqual([...Array(MAX_PROOFS + 1).fill('passed'), 'try again', 'passed'])
   })
 
   it('hands out copies of the held proofs', async () => {

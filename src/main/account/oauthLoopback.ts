@@ -29,6 +29,11 @@ export const DONE_PAGE = {
   message: 'La connexion est transmise à l’application. Vous pouvez fermer cette fenêtre.',
 }
 export const INVALID_LINK_PAGE = { heading: 'Lien invalide', message: 'Relancez la connexion depuis vantorelle.' }
+/** A proof the flow will never exchange: saying it was passed on would leave the user waiting. */
+export const NOT_PASSED_PAGE = {
+  heading: 'Connexion non transmise',
+  message: 'La connexion n’a pas pu être transmise à l’application. Relancez-la depuis vantorelle.',
+}
 
 /** The page the browser shows; fixed texts only, nothing from the request is echoed. */
 export function loopbackPage({ heading, message }: { heading: string; message: string }): string {
@@ -120,7 +125,7 @@ function answer(request: IncomingMessage, response: ServerResponse, held: string
   }
   if (!held.includes(proof) && held.length < MAX_PROOFS) held.push(proof)
   response.writeHead(200, PAGE_HEADERS)
-  response.end(loopbackPage(DONE_PAGE))
+  response.end(loopbackPage(held.includes(proof) ? DONE_PAGE : NOT_PASSED_PAGE))
 }
 
 function closer(server: Server): () => Promise<void> {
