@@ -66,7 +66,7 @@ export interface MediaChannelOptions {
   maxDownloadBytes?: number
   /** The longest silence of a download, before its reply and within its body. */
   downloadSilenceMs?: number
-  /** The disk steps of recordings, the real disk's by default. */
+  /** The disk steps of recordings and downloads, the real disk's by default. */
   files?: FileSteps
 }
 
@@ -119,6 +119,7 @@ export function createMediaChannels(options: MediaChannelOptions = {}): ChannelM
         origin: backendUrl,
         maxBytes: options.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES,
         silenceMs: options.downloadSilenceMs,
+        files: options.files,
       })
       return { saved: true, path: chosen }
     })
