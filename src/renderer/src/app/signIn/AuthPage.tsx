@@ -74,6 +74,11 @@ export function AuthPage(): React.JSX.Element {
     void run('google', async () => signedIn((await call(api.auth.oauth('google', state.remember))).user))
   }
 
+  function cancelGoogle(): void {
+    // The waiting sign-in then answers without a user, which leaves the page as it was.
+    void call(api.auth.cancelOauth()).catch((failure: unknown) => dispatch({ type: 'failed', message: errorMessage(failure) }))
+  }
+
   const busy = state.busy !== null
   return (
     <main className="auth" data-session="signed-out">
@@ -161,6 +166,11 @@ export function AuthPage(): React.JSX.Element {
           <Button size="lg" busy={state.busy === 'google'} disabled={busy} onClick={google}>
             Continuer avec Google
           </Button>
+          {state.busy === 'google' ? (
+            <Button variant="ghost" onClick={cancelGoogle}>
+              Annuler
+            </Button>
+          ) : null}
         </div>
       </section>
     </main>
