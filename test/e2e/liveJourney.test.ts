@@ -118,6 +118,21 @@ describe('a first live session', () => {
     await stopLive(h, page, generationId)
   })
 
+  it('saves the running recording through the dialog when the user leaves the studio', { timeout: 120_000 }, async () => {
+    const { h, page } = await atLiveWithAFace()
+    const generationId = await goLive(h, page)
+    await page.getByRole('button', { name: 'Filmer' }).click()
+    await page.getByText(/^REC 00:02$/).waitFor({ timeout: 10_000 })
+    const video = join(app.getPath('videos'), 'quitté.mp4')
+    dialog.nextSave = { canceled: false, filePath: video }
+    await page.getByRole('link', { name: 'Accueil', exact: true }).click()
+    // Real FFmpeg converts the recording: seconds, more on a busy machine.
+    await expect.poll(() => toastTexts(page), { timeout: 60_000 }).toContain(`Vidéo enregistrée\n${video}`)
+    expect(readFileSync(video).subarray(4, 8).toString('latin1')).toBe('ftyp')
+    expect(h.callsTo('media:record-stop')).toEqual([[expect.any(String), true]])
+    await expect.poll(() => liveState(h.backend).sessions.get(generationId)?.status).toBe('ended')
+  })
+
   it('on Windows sends the waiting card, then the generated video, to the native camera', { timeout: 120_000 }, async () => {
     standIn = new CameraStandIn()
     standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1' }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { patternByte, publishFile, signedFileUrl, type FakeFile } from '../../../test/fakes/backend/files'
 import { ManualClock } from '../../../test/support/clock'
+import { watchedFileSteps } from '../../../test/support/fileSteps'
 import { MALFORMED_ADDRESSES } from '../../../test/support/failures'
 import { app, BrowserWindow, dialog } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
@@ -16,9 +17,11 @@ const SILENCE_MS = 400
 
 let clock: ManualClock
 let host: TestHost
+let disk: ReturnType<typeof watchedFileSteps>
 beforeEach(async () => {
   clock = new ManualClock()
-  host = await startTestHost([createMediaChannels({ maxDownloadBytes: CAP, downloadSilenceMs: SILENCE_MS })], { now: clock.now })
+  disk = watchedFileSteps()
+  host = await startTestHost([createMediaChannels({ maxDownloadBytes: CAP, downloadSilenceMs: SILENCE_MS, files: disk.files })], { now: clock.now })
   // A signed-in user: the download must still carry no token.
   await host.signIn()
 })
@@ -76,6 +79,20 @@ describe('media:download', () => {
     const target = chooseSave('lea.png')
     expect(await host.call('media:download', face.url, 'Léa.png')).toEqual({ ok: true, data: { saved: true, path: target } })
     expect(readFileSync(target)).toEqual(png)
+  })
+
+  it('puts the file on the disk before it takes the destination’s place', async () => {
+    const url = publishFile(host.backend, 'video.mp4', { size: 1000 })
+    const target = chooseSave('résultat.mp4')
+    writeFileSync(target, 'earlier')
+    expect(await host.call('media:download', url, 'video.mp4')).toEqual({ ok: true, data: { saved: true, path: target } })
+    const part = expect.stringMatching(/^résultat\.mp4\.[0-9a-f-]{36}\.part$/)
+    expect(disk.steps.map((step) => step.split(' '))).toEqual([
+      ['flush', part],
+      ['rename', part, 'résultat.mp4'],
+      ['remove', part],
+    ])
+    expect(readFileSync(target).equals(made(1000))).toBe(true)
   })
 
   it('answers nothing saved when the dialog is cancelled, and fetches nothing', async () => {
