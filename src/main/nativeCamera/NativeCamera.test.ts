@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserWindow } from 'electron'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CameraStandIn, frameMarked, PROGRAM_FILES } from '../../../test/support/cameraStandIn'
+import { CameraStandIn, frameMarked, PROGRAM_FILES, type StartedCamera } from '../../../test/support/cameraStandIn'
 import { BrowserWindow as FakeBrowserWindow, type FakeBrowserWindow as FakeWindow } from '../../../test/support/electron'
 import { settledState } from '../../../test/support/settledState'
 import type { NativeVcamState } from '../../bridge/types'
@@ -214,24 +214,43 @@ describe('native camera stop', () => {
     expect(pushed()).toEqual([])
   })
 
-  it.each<{ name: string; env: Record<string, string>; runsBefore: number }>([
-    { name: 'the status check', env: { VCAM_STATUS_DELAY_MS: '300' }, runsBefore: 0 },
-    { name: 'the wait for "ready"', env: { VCAM_READY_DELAY_MS: '300' }, runsBefore: 1 },
-  ])('starts a process for a start made after a stop that came during $name', async ({ env, runsBefore }) => {
-    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1', ...env }
-    const camera_ = camera()
+  it.each([
+    { name: 'the status check', runsBefore: 0 },
+    { name: 'the wait for "ready"', runsBefore: 1 },
+  ])('starts one process for the starts made after a stop that came during $name', async ({ runsBefore }) => {
+    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1' }
+    // Every process stays paused from its spawn until the test lets it go, which orders the starts.
+    const camera_ = camera({
+      spawn: (command, args, options) => {
+        const child = standIn.spawn(command, args, options)
+        child.kill('SIGSTOP')
+        return child
+      },
+    })
+    const resumed = async (index: number): Promise<StartedCamera> => {
+      await expect.poll(() => standIn.started.length).toBeGreaterThan(index)
+      standIn.started[index].child.kill('SIGCONT')
+      return standIn.started[index]
+    }
     // Ended by the stop: it answers the stopped state, or fails when its process had begun.
     const obsolete = Promise.allSettled([camera_.start()])
+    if (runsBefore) await resumed(0)
     await expect.poll(() => standIn.started.length).toBe(1 + runsBefore)
     // The next start comes at once, before the stopped process has ended.
     void camera_.stopNativeVcam()
-    expect(await camera_.start()).toEqual(RUNNING)
+    const next = camera_.start()
+    await resumed(1 + runsBefore)
+    await expect.poll(() => standIn.runs().length).toBe(1 + runsBefore)
+    // The obsolete start ends while the next process is still coming up.
+    await resumed(runsBefore)
     await obsolete
-    const runs = standIn.runs()
-    expect(runs).toHaveLength(runsBefore + 1)
+    const third = camera_.start()
+    const run = await resumed(2 + runsBefore)
+    expect(await Promise.all([next, third])).toEqual([RUNNING, RUNNING])
+    expect(standIn.runs()).toHaveLength(runsBefore + 1)
     expect(camera_.currentState()).toEqual(RUNNING)
     camera_.writeNativeFrame(1280, 720, frameMarked(8))
-    await runs[runsBefore].waitForLine(/^frame 1 8$/)
+    await run.waitForLine(/^frame 1 8$/)
   })
 
   it('lets nothing of a stopped process change the state of the next one', async () => {
