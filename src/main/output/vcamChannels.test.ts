@@ -55,12 +55,17 @@ interface Machine {
   running?: boolean | null
   /** How the stand-in OBS comes up once launched. */
   launch?: { delayMs?: number; websocket?: 'off'; password?: string }
+  /** How long the host waits for a launched OBS's websocket server; LAUNCH_WAIT_MS when not said. */
   launchWaitMs?: number
   /** The output server's first port (a free one when not said). */
   outputPort?: number
   /** The system's key store, Electron's (the fake's) when not said. */
   keyStore?: KeyStore
 }
+
+const LAUNCH_WAIT_MS = 10_000
+// A test that waits for a launch outlasts the host's own wait, so the host's answer ends it, not the runner.
+const LAUNCHING_TEST_TIMEOUT_MS = 2 * LAUNCH_WAIT_MS
 
 /** The OBS stand-in, run by node, for whatever executable the host starts. */
 function launcher(port: number, launch: Machine['launch'] = {}): SpawnProcess {
@@ -87,7 +92,7 @@ async function start(machine: Machine = {}): Promise<{ obsPort: number; exe: str
   const services: Partial<HostServicesOptions> = {
     platform: machine.platform ?? 'win32',
     env: { OUTPUT_PORT: String(machine.outputPort ?? (await freePort())), ProgramFiles: programs, 'ProgramFiles(x86)': programs },
-    outside: { spawn: launcher(obsPort, machine.launch), runSync, obsLaunchWaitMs: machine.launchWaitMs ?? 10_000 },
+    outside: { spawn: launcher(obsPort, machine.launch), runSync, obsLaunchWaitMs: machine.launchWaitMs ?? LAUNCH_WAIT_MS },
     ...(machine.keyStore ? { keyStore: machine.keyStore } : {}),
   }
   host = await startTestHost([vcamChannels], {}, services)
@@ -160,7 +165,7 @@ describe('vcam:configure-obs', () => {
     expect(launched).toEqual([])
   })
 
-  it('launches an installed OBS that is closed, waits for its websocket server, configures it and turns the automatic set-up on', async () => {
+  it('launches an installed OBS that is closed, waits for its websocket server, configures it and turns the automatic set-up on', { timeout: LAUNCHING_TEST_TIMEOUT_MS }, async () => {
     const { exe } = await start({ installed: true, running: false, launch: { delayMs: 1_500 } })
     expect(await configure()).toEqual(CONFIGURED)
     expect(launched.map(({ command, args }) => [command, args])).toEqual([[exe, []]])
