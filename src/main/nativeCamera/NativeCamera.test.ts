@@ -2,13 +2,14 @@ import { once } from 'node:events'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserWindow } from 'electron'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CameraStandIn, frameMarked, PROGRAM_FILES, type StartedCamera } from '../../../test/support/cameraStandIn'
 import { BrowserWindow as FakeBrowserWindow, type FakeBrowserWindow as FakeWindow } from '../../../test/support/electron'
 import { settledState } from '../../../test/support/settledState'
 import type { NativeVcamState } from '../../bridge/types'
+import type { SpawnProcess } from './CameraProcess'
 import { DRIVER_DLL } from './cameraFiles'
-import { NativeCamera, type NativeCameraDeps } from './NativeCamera'
+import { NativeCamera, STOP_GRACE_MS, type NativeCameraDeps } from './NativeCamera'
 
 let standIn: CameraStandIn
 let main: FakeWindow
@@ -17,7 +18,10 @@ beforeEach(() => {
   standIn = new CameraStandIn()
   main = new FakeBrowserWindow({})
 })
-afterEach(() => standIn.dispose())
+afterEach(() => {
+  vi.useRealTimers()
+  return standIn.dispose()
+})
 
 function camera(overrides: Partial<NativeCameraDeps> = {}): NativeCamera {
   return new NativeCamera({
@@ -29,6 +33,15 @@ function camera(overrides: Partial<NativeCameraDeps> = {}): NativeCamera {
     spawn: standIn.spawn,
     ...overrides,
   })
+}
+
+/** The stand-in's spawn, which pauses the processes `paused` picks from their start until the test sends SIGCONT. */
+function pausing(paused: (args: readonly string[]) => boolean = () => true): SpawnProcess {
+  return (command, args, options) => {
+    const child = standIn.spawn(command, args, options)
+    if (paused(args)) child.kill('SIGSTOP')
+    return child
+  }
 }
 
 const pushed = (): NativeVcamState[] => main.webContents.sentOn('vcam:native-state').map(([state]) => state as NativeVcamState)
@@ -144,12 +157,13 @@ describe('native camera start', () => {
 
 describe('native camera frames', () => {
   it('writes whole 1280×720 frames only, and nothing before "ready"', async () => {
-    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_READY_DELAY_MS: '300', VCAM_REPORT: '1' }
-    const camera_ = camera()
+    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1' }
+    const camera_ = camera({ spawn: pausing((args) => args[0] === 'run') })
     const start = camera_.start()
     await expect.poll(() => standIn.runs().length).toBe(1)
-    // Before "ready" the stand-in would refuse any byte.
+    // Paused, the process cannot have said "ready"; the stand-in would refuse any byte before it.
     camera_.writeNativeFrame(1280, 720, frameMarked(1))
+    standIn.runs()[0].child.kill('SIGCONT')
     await start
     for (const [width, height, data] of [
       [1280, 720, frameMarked(2, 1280 * 720 * 4 - 1)],
@@ -200,11 +214,16 @@ describe('native camera stop', () => {
 
   it('kills a process that ignores the end of its input after the grace period', async () => {
     standIn.env.VCAM_IGNORE_EOF = '1'
-    const camera_ = await running({ stopGraceMs: 1_000 })
+    const camera_ = await running()
     const [run] = standIn.runs()
+    // The grace period on a fake clock: the process's answer may take its time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const stopped = camera_.stopNativeVcam()
     await run.waitForLine(/^frames 0$/)
+    vi.advanceTimersByTime(STOP_GRACE_MS - 1)
     expect(await settledState(stopped)).toBe('pending')
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
     await stopped
     expect(run.child.signalCode).toBe('SIGTERM')
   })
@@ -219,14 +238,8 @@ describe('native camera stop', () => {
     { name: 'the wait for "ready"', runsBefore: 1 },
   ])('starts one process for the starts made after a stop that came during $name', async ({ runsBefore }) => {
     standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1' }
-    // Every process stays paused from its spawn until the test lets it go, which orders the starts.
-    const camera_ = camera({
-      spawn: (command, args, options) => {
-        const child = standIn.spawn(command, args, options)
-        child.kill('SIGSTOP')
-        return child
-      },
-    })
+    // Every process stays paused until the test lets it go, which orders the starts.
+    const camera_ = camera({ spawn: pausing() })
     const resumed = async (index: number): Promise<StartedCamera> => {
       await expect.poll(() => standIn.started.length).toBeGreaterThan(index)
       standIn.started[index].child.kill('SIGCONT')
