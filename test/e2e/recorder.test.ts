@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { app, dialog } from '../support/electron'
 import { mediaFacts, topLevelBoxes } from '../support/media'
+import { settledState } from '../support/settledState'
 import { harnessPerTest, type PageHarness } from './support/harness'
 
 const harnesses = harnessPerTest()
@@ -64,9 +65,10 @@ describe('the recorder', () => {
     expect([...(first.args[1] as Uint8Array).subarray(0, 4)]).toEqual(EBML_MAGIC)
     first.answer(await harness.askHost('media:record-chunk', first.args))
     const stopping = stop(page, false)
-    for (;;) {
-      const next = await harness.nextHeld('media:record-chunk', 3000).catch(() => null)
-      if (!next) break
+    // The stop ends once the last piece is answered: its end, not a quiet spell, says no piece is left.
+    while ((await settledState(stopping)) === 'pending') {
+      const next = await harness.nextHeld('media:record-chunk', 1000).catch(() => null)
+      if (!next) continue
       expect(harness.callsTo('media:record-stop')).toHaveLength(0)
       next.answer(await harness.askHost('media:record-chunk', next.args))
     }
