@@ -12,6 +12,8 @@ import { harnessPerTest, type PageHarness } from './support/harness'
 const harnesses = harnessPerTest()
 const TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
 const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3]
+// A saved recording waits for real FFmpeg: seconds, more than a minute on a busy machine.
+const CONVERTING_TEST_TIMEOUT_MS = 240_000
 
 async function studioPage(): Promise<{ harness: PageHarness; page: Page }> {
   const harness = await harnesses.start()
@@ -34,7 +36,7 @@ const record = (page: Page, { sound = false } = {}) =>
 const stop = (page: Page, save: boolean) => page.evaluate((save) => window.studio.stopRecording(save), save)
 
 describe('the recorder', () => {
-  it('records 3 s of the exported picture with the delayed microphone into an MP4 the host converts with FFmpeg', async () => {
+  it('records 3 s of the exported picture with the delayed microphone into an MP4 the host converts with FFmpeg', { timeout: CONVERTING_TEST_TIMEOUT_MS }, async () => {
     const { harness, page } = await studioPage()
     const destination = join(app.getPath('videos'), 'live.mp4')
     dialog.nextSave = { canceled: false, filePath: destination }
@@ -80,7 +82,7 @@ describe('the recorder', () => {
   it.each([
     { name: 'at the size limit', error: TOO_LONG, status: 413, saved: true, outcome: 'saves the two pieces before it' },
     { name: 'as invalid', error: 'Morceau d’enregistrement invalide.', status: 400, saved: false, outcome: 'asks not to save' },
-  ])('when the host refuses the third piece $name: reports it once, sends no later piece, and $outcome', async ({ error, status, saved }) => {
+  ])('when the host refuses the third piece $name: reports it once, sends no later piece, and $outcome', { timeout: CONVERTING_TEST_TIMEOUT_MS }, async ({ error, status, saved }) => {
     const { harness, page } = await studioPage()
     let pieces = 0
     harness.override('media:record-chunk', async (...args) => {

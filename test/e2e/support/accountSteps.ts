@@ -55,7 +55,8 @@ export async function toastShowsWithin(page: Page, timeoutMs: number, ...texts: 
   try {
     await page.waitForFunction((text) => [...document.querySelectorAll<HTMLElement>('.toast__text')].some((toast) => toast.innerText === text), wanted, { timeout: timeoutMs })
   } catch (error) {
-    throw new Error(`no toast ${JSON.stringify(wanted)} within ${timeoutMs} ms; on screen: ${JSON.stringify(await toastTexts(page).catch(() => []))}`, { cause: error })
+    if ((error as Error).name !== 'TimeoutError') throw error
+    throw new Error(`no toast ${JSON.stringify(wanted)} within ${timeoutMs} ms; on screen: ${JSON.stringify(await toastTexts(page))}`, { cause: error })
   }
 }
 
