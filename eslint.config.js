@@ -2,17 +2,26 @@ import js from '@eslint/js'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-const ipcRule = {
+const IPC_PATHS = [
+  {
+    name: 'electron',
+    importNames: ['ipcMain', 'ipcRenderer'],
+    message: 'Channels go through the gate (src/main/gate/ipc.ts) and the bridge (src/bridge/preload.ts).',
+  },
+]
+
+const ipcRule = { 'no-restricted-imports': ['error', { paths: IPC_PATHS }] }
+
+// The pages' ground (kit and shared helpers) serves every page folder and imports none of them;
+// like the realtime zones below, it restates the channel ban its own rule would otherwise replace.
+const GROUND = ['src/renderer/src/lib/**/*.{ts,tsx}', 'src/renderer/src/components/**/*.{ts,tsx}']
+const PAGE_FOLDERS = ['app', 'jobs', 'live', 'pages', 'subtitles', 'translation']
+const groundRule = {
   'no-restricted-imports': [
     'error',
     {
-      paths: [
-        {
-          name: 'electron',
-          importNames: ['ipcMain', 'ipcRenderer'],
-          message: 'Channels go through the gate (src/main/gate/ipc.ts) and the bridge (src/bridge/preload.ts).',
-        },
-      ],
+      paths: IPC_PATHS,
+      patterns: [{ regex: `^(?:\\.\\./)+(?:${PAGE_FOLDERS.join('|')})(?:/|$)`, message: `lib/ and components/ import none of: ${PAGE_FOLDERS.join(', ')}.` }],
     },
   ],
 }
@@ -67,6 +76,7 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/main/gate/ipc.ts', 'src/bridge/preload.ts'], rules: ipcRule },
+  { files: GROUND, rules: groundRule },
   { files: ['src/realtime/**/*.ts'], rules: realtimeRule([]) },
   ...Object.entries(REALTIME_LAYERS_ABOVE).map(([layer, above]) => ({ files: [`src/realtime/${layer}/**/*.ts`], rules: realtimeRule(above) })),
 )

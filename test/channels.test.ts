@@ -32,7 +32,7 @@ describe('channel table', () => {
     expect([...requests].sort()).toEqual(Object.keys(REQUEST_CHANNELS).sort())
     expect([...oneWay].sort()).toEqual(Object.keys(MESSAGE_CHANNELS).sort())
     expect([...new Set(events)].sort()).toEqual(Object.keys(EVENT_NAMES).sort())
-    expect(requests).toHaveLength(80)
+    expect(requests).toHaveLength(81)
   })
 
   it('keeps the groups in the bridge order', () => {

@@ -60,6 +60,7 @@ export interface Requests {
   'auth:login': { args: [email: string, password: string, remember: boolean]; data: AuthState }
   'auth:signup': { args: [email: string, password: string, remember: boolean]; data: SignupResult }
   'auth:oauth': { args: [provider: string, remember: boolean]; data: AuthState }
+  'auth:cancel-oauth': { args: []; data: true }
   'auth:forgot-password': { args: [email: string]; data: { message: string } }
   'auth:logout': { args: []; data: true }
   'account:me': { args: []; data: AccountRecord }
@@ -170,6 +171,7 @@ export const REQUEST_CHANNELS: { readonly [C in RequestChannel]: true } = {
   'auth:login': true,
   'auth:signup': true,
   'auth:oauth': true,
+  'auth:cancel-oauth': true,
   'auth:forgot-password': true,
   'auth:logout': true,
   'account:me': true,
@@ -310,6 +312,7 @@ export const BRIDGE_TABLE = {
     login: request('auth:login'),
     signup: request('auth:signup'),
     oauth: request('auth:oauth'),
+    cancelOauth: request('auth:cancel-oauth'),
     forgotPassword: request('auth:forgot-password'),
     logout: request('auth:logout'),
     onSignedOut: subscribe('auth:signed-out', false),

@@ -7,11 +7,12 @@ import { SessionStore, type KeyStore } from './account/SessionStore'
 import { pushToAll } from './gate/push'
 import { createFfmpeg, findFfmpegSync, type Ffmpeg } from './media/ffmpeg'
 import { Recordings } from './media/Recordings'
-import { PreparedVideos } from './media/videoPreparation'
+import { PreparedVideos } from './media/PreparedVideos'
 import type { SpawnProcess } from './nativeCamera/CameraProcess'
 import { PINNED_DRIVER_SHA256 } from './nativeCamera/driverDigest'
 import type { RunPowerShell } from './nativeCamera/installNativeVcam'
 import { NativeCamera } from './nativeCamera/NativeCamera'
+import type { VirtualCamWait } from './output/obsConfigure'
 import { ObsStudio, type RunSync } from './output/obsStudio'
 import { VideoOutput } from './output/VideoOutput'
 import { Settings, secretKeyStoreFrom } from './settings/Settings'
@@ -70,6 +71,8 @@ export interface OutsidePrograms {
   runSync: RunSync
   /** How long a freshly launched OBS gets to open its websocket server. */
   obsLaunchWaitMs: number
+  /** How often and how long the OBS set-up asks whether OBS's virtual camera runs. */
+  obsVirtualCamWait: VirtualCamWait
   /** The driver digest this build pins. */
   driverDigest: string | null
   /** The PowerShell that starts the camera's elevated installation. */
@@ -132,7 +135,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     preparedVideos: new PreparedVideos(),
     recordings: new Recordings(tempDir),
     videoOutput: new VideoOutput({ env, pageDir: paths.outputPageDir, mainWindow: options.mainWindow }),
-    obs: new ObsStudio({ platform, env, spawn: outside.spawn, runSync: outside.runSync, launchWaitMs: outside.obsLaunchWaitMs }),
+    obs: new ObsStudio({ platform, env, spawn: outside.spawn, runSync: outside.runSync, launchWaitMs: outside.obsLaunchWaitMs, virtualCamWait: outside.obsVirtualCamWait }),
     nativeCamera: new NativeCamera({
       platform,
       env,

@@ -5,6 +5,7 @@ import { FakeUpdateClient } from '../../test/fakes/updateClient'
 import { httpGet } from '../../test/support/http'
 import { freePort } from '../../test/support/ports'
 import { fakeShell } from '../../test/support/shell'
+import { REFUSED_NAVIGATIONS, WINDOW_OPENS } from '../../test/support/windowRefusals'
 import {
   app,
   BrowserWindow,
@@ -229,25 +230,14 @@ describe('main window', () => {
     expect(main.webContents.loaded).toEqual(['app://vantorelle/index.html'])
   })
 
-  it.each([
-    { url: 'https://vantorelle.app/aide', action: 'deny', opened: ['https://vantorelle.app/aide'] },
-    { url: 'http://vantorelle.app/aide', action: 'deny', opened: [] },
-    { url: 'file:///etc/passwd', action: 'deny', opened: [] },
-    { url: 'javascript:alert(1)', action: 'deny', opened: [] },
-    { url: 'app://vantorelle/index.html', action: 'deny', opened: [] },
-  ])('never opens a window for $url', async ({ url, action, opened }) => {
+  it.each(WINDOW_OPENS)('never opens a window for $url', async ({ url, opened }) => {
     const { main } = await startReady()
-    expect(main.webContents.requestWindowOpen(url)).toBe(action)
+    expect(main.webContents.requestWindowOpen(url)).toBe('deny')
     await settle()
     expect(shell.opened).toEqual(opened)
   })
 
-  it.each([
-    { url: 'app://vantorelle/index.html#/help', moves: true },
-    { url: 'https://evil.example/', moves: false },
-    { url: 'app://elsewhere/index.html', moves: false },
-    { url: 'file:///etc/passwd', moves: false },
-  ])('navigation to $url proceeds: $moves', async ({ url, moves }) => {
+  it.each([{ url: 'app://vantorelle/index.html#/help', moves: true }, ...REFUSED_NAVIGATIONS.map(({ url }) => ({ url, moves: false }))])('navigation to $url proceeds: $moves', async ({ url, moves }) => {
     const { main } = await startReady()
     expect(main.webContents.requestNavigation(url)).toBe(moves)
     expect(main.webContents.getURL()).toBe(moves ? url : 'app://vantorelle/index.html')

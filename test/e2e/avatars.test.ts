@@ -80,6 +80,47 @@ describe('the list', () => {
   })
 })
 
+interface EncodingGate {
+  held?: boolean
+  release?: () => void
+  revokedSince?: number
+}
+
+/**
+ * Holds the page's next image encoding (the last step of preparing a picture); resolves once
+ * it is held. The returned release lets it go on and resolves once the page has dealt with
+ * its result: the preview addresses are revoked in the same step as an image is kept or
+ * dropped, and a frame has been drawn since.
+ */
+async function holdNextEncoding(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const gate: EncodingGate = ((window as unknown as { encodingGate: EncodingGate }).encodingGate = {})
+    const encode = HTMLCanvasElement.prototype.toBlob
+    HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, callback, ...rest) {
+      HTMLCanvasElement.prototype.toBlob = encode
+      const released = new Promise<void>((resolve) => (gate.release = resolve))
+      gate.held = true
+      encode.call(this, (blob) => void released.then(() => callback(blob)), ...rest)
+    }
+    const revoke = URL.revokeObjectURL
+    URL.revokeObjectURL = (url) => {
+      if (gate.revokedSince !== undefined) gate.revokedSince += 1
+      revoke(url)
+    }
+  })
+  const gate = (): Promise<EncodingGate> => page.evaluate(() => ({ ...(window as unknown as { encodingGate: EncodingGate }).encodingGate }))
+  await expect.poll(async () => (await gate()).held).toBe(true)
+  return async () => {
+    await page.evaluate(() => {
+      const gate = (window as unknown as { encodingGate: EncodingGate }).encodingGate
+      gate.revokedSince = 0
+      gate.release?.()
+    })
+    await expect.poll(async () => (await gate()).revokedSince).toBeGreaterThan(0)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  }
+}
+
 describe('the "Nouvel avatar" dialog', () => {
   it('sends a WebP of at most 1024 pixels under the proposed name, kept while closed and blocked while saving', async () => {
     const { h, page, user } = await openFaces()
@@ -129,6 +170,37 @@ describe('the "Nouvel avatar" dialog', () => {
     await pick(page, '20240101_093000.png', files.png)
     await expect.poll(() => nameField(page).inputValue()).toBe('Visage 2')
     expect(await dialogOf(page).getByRole('img', { name: 'Aperçu' }).evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([320, 240])
+  })
+
+  it('keeps only the latest photo chosen, however long an earlier one takes to prepare', async () => {
+    const { h, page } = await openFaces()
+    await page.getByRole('button', { name: 'Nouveau visage' }).click()
+    const held = holdNextEncoding(page)
+    await pick(page, 'grande-photo.png', large)
+    const release = await held
+    await pick(page, 'petite-photo.png', files.png)
+    const preview = dialogOf(page).getByRole('img', { name: 'Aperçu' })
+    await preview.waitFor()
+    await expect.poll(() => nameField(page).inputValue()).toBe('petite photo')
+    // The earlier picture, ready last, must not take the place of the later one.
+    await release()
+    expect(await preview.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([320, 240])
+    await dialogOf(page).getByRole('button', { name: 'Enregistrer' }).click()
+    await toastShows(page, 'Avatar « petite photo » créé')
+    const [stored] = [...avatarStore(h.backend).values()]
+    const saved = join(mkdtempSync(join(tmpdir(), 'vantorelle-face-')), 'face.webp')
+    writeFileSync(saved, stored.data)
+    expect((await mediaFacts(saved)).video).toMatchObject({ width: 320, height: 240 })
+  })
+
+  it('proposes from a long emoji file name a name the host takes', async () => {
+    const { h, page } = await openFaces()
+    await page.getByRole('button', { name: 'Nouveau visage' }).click()
+    await pick(page, `${'😀'.repeat(35)}.png`, files.png)
+    await expect.poll(() => nameField(page).inputValue()).toBe('😀'.repeat(30))
+    await dialogOf(page).getByRole('button', { name: 'Enregistrer' }).click()
+    await toastShows(page, `Avatar « ${'😀'.repeat(30)} » créé`)
+    expect([...avatarStore(h.backend).values()].map((avatar) => avatar.name)).toEqual(['😀'.repeat(30)])
   })
 
   it('refuses an image over 30 MiB before any request, and shows the host’s refusals, keeping image and name', async () => {

@@ -1,7 +1,7 @@
 // The credits page in real Chromium, page → bridge → the host's real handlers → the fake
 // back-end: the balances and plan cell, the plan cards, the ledger, the payment dialog,
 // checkout through the host to the system's browser, and the status polled on the page's
-// clock to each of its ends; screenshots in both themes.
+// clock to each of its ends, a sleep past the time limit included; screenshots in both themes.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { PaymentPlan } from '../../src/bridge/types'
@@ -270,6 +270,25 @@ describe('a payment followed to its end', () => {
     const asked = h.callsTo('payments:status').length
     await tick(page)
     expect(h.callsTo('payments:status')).toHaveLength(asked)
+  })
+
+  it.each([
+    { status: 'PAID', toast: ['Paiement confirmé', 'Forfait Découverte ajouté à votre compte.'], plan: /^Forfait Découverte\n/ },
+    { status: 'FAILED', toast: ['Paiement non abouti', 'Aucun montant n’a été débité.'], plan: /^Aucun forfait\n/ },
+    { status: 'PENDING', toast: ['Délai dépassé', 'Si vous avez payé, votre forfait sera crédité automatiquement.'], plan: /^Aucun forfait\n/ },
+  ])('after a sleep past the time limit, asks the status once more and acts on $status', async ({ status, toast, plan }) => {
+    const { h, page } = await openCredits({ settings: { displayName: 'Awa Diop' } }, { clock: true })
+    const id = (await buy(page, 'Découverte')).split('/').at(-1)!
+    settlePayment(h.backend, id, status)
+    // Asleep: no tick ran meanwhile, and the first one after waking finds the payment too old.
+    await page.clock.fastForward(15 * 60_000 + 4000)
+    await toastShows(page, ...toast)
+    await banner(page).waitFor({ state: 'detached' })
+    expect(h.callsTo('payments:status')).toEqual([[id]])
+    expect(await toastTexts(page)).toEqual([toast.join('\n')])
+    await expect.poll(() => page.locator('.balance-strip__cell--plan').innerText()).toMatch(plan)
+    await tick(page)
+    expect(h.callsTo('payments:status')).toHaveLength(1)
   })
 
   it('stops on "Masquer" and on leaving the page, and a late answer of a dropped payment says nothing', async () => {

@@ -136,7 +136,7 @@ describe('videos and photos', () => {
     expect(await processing.locator('video').count()).toBe(0)
     expect(await processing.getByRole('button', { name: 'Télécharger' }).count()).toBe(0)
     expect(await processing.getByRole('button', { name: 'Supprimer' }).isEnabled()).toBe(true)
-    expect(await processing.innerText()).toContain('processing')
+    expect(await processing.innerText()).toMatch(/\nEn cours$/)
     expect(await rowOf(page, 'Image de style').innerText()).toMatch(/^Image de style\n.+\nÉchec$/)
 
     const name = `raduziv-${seeded.videos.done.slice(0, 8)}.mp4`

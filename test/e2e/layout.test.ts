@@ -85,6 +85,36 @@ describe('command palette', () => {
     expect(await selectedOption(page)).toBe('Lancer un Doze Didu')
   })
 
+  it('keeps the focus inside, answers its keys wherever the focus is in it, and gives the focus back to its opener', async () => {
+    const { page } = await signedIn()
+    const search = page.getByRole('button', { name: 'Rechercher une action (Ctrl K)' })
+    const focusInside = (): Promise<boolean> => palette(page).evaluate((box) => box.contains(document.activeElement))
+    const searchFocused = (): Promise<boolean> => search.evaluate((button) => button === document.activeElement)
+    // Away from the field, yet inside the box: on its key cap.
+    const leaveField = (): Promise<void> => palette(page).locator('kbd').click()
+
+    await search.click()
+    await askPalette(page, 'photo')
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await focusInside(), `after ${key}`).toBe(true)
+    }
+    await leaveField()
+    await page.keyboard.press('ArrowDown')
+    expect(await selectedOption(page)).toBe('Mes visages')
+    await page.keyboard.press('Escape')
+    await palette(page).waitFor({ state: 'detached' })
+    expect(await searchFocused()).toBe(true)
+
+    await search.click()
+    await askPalette(page, 'aide')
+    await leaveField()
+    await page.keyboard.press('Enter')
+    await expectRoute(page, '/help', 'Aide & support')
+    expect(await palette(page).count()).toBe(0)
+    expect(await searchFocused()).toBe(true)
+  })
+
   it('does nothing on arrows and Enter without a result', async () => {
     const { page } = await signedIn()
     expect(await askPalette(page, 'zzz')).toEqual([])

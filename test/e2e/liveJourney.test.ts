@@ -26,6 +26,7 @@ beforeAll(async () => {
   files = await sampleFiles()
 })
 
+// Real FFmpeg converts a saved recording: seconds, more than a minute on a busy machine.
 const CONVERSION_WAIT_MS = 150_000
 
 let standIn: CameraStandIn | null = null
@@ -100,7 +101,6 @@ describe('a first live session', () => {
     await page.getByText(/^REC 00:02$/).waitFor({ timeout: 10_000 })
     dialog.nextSave = { canceled: false, filePath: video }
     await page.getByRole('button', { name: /^Filmer · / }).click()
-    // Real FFmpeg converts the recording: seconds, more than a minute on a busy machine.
     await toastShowsWithin(page, CONVERSION_WAIT_MS, 'Vidéo enregistrée', video)
     expect(existsSync(video) && statSync(video).size).toBeGreaterThan(1000)
     expect(readFileSync(video).subarray(4, 8).toString('latin1')).toBe('ftyp')
@@ -118,6 +118,20 @@ describe('a first live session', () => {
     await obsDialog.getByRole('button', { name: 'Plus tard' }).click()
 
     await stopLive(h, page, generationId)
+  })
+
+  it('saves the running recording through the dialog when the user leaves the studio', { timeout: 120_000 + CONVERSION_WAIT_MS }, async () => {
+    const { h, page } = await atLiveWithAFace()
+    const generationId = await goLive(h, page)
+    await page.getByRole('button', { name: 'Filmer' }).click()
+    await page.getByText(/^REC 00:02$/).waitFor({ timeout: 10_000 })
+    const video = join(app.getPath('videos'), 'quitté.mp4')
+    dialog.nextSave = { canceled: false, filePath: video }
+    await page.getByRole('link', { name: 'Accueil', exact: true }).click()
+    await toastShowsWithin(page, CONVERSION_WAIT_MS, 'Vidéo enregistrée', video)
+    expect(readFileSync(video).subarray(4, 8).toString('latin1')).toBe('ftyp')
+    expect(h.callsTo('media:record-stop')).toEqual([[expect.any(String), true]])
+    await expect.poll(() => liveState(h.backend).sessions.get(generationId)?.status).toBe('ended')
   })
 
   it('on Windows sends the waiting card, then the generated video, to the native camera', { timeout: 120_000 }, async () => {

@@ -1,6 +1,7 @@
 // Zurar Erud in real Chromium, page → bridge → the host's real handlers → the fake back-end:
 // a stored face swapped onto a photo, the job followed to its result, the before and after
-// view, downloads; refusals, interrupted submissions and the key each submission carries;
+// view, downloads; refusals, interrupted submissions (the job they made followed, the same
+// photo dropped again sent under the same key) and the key each submission carries;
 // a job resumed on opening; screenshots of the ready, running and result states in both themes.
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -46,9 +47,11 @@ const mainButton = (page: Page) => page.getByRole('button', { name: /^(Transform
 const badge = (page: Page) => page.locator('.mode-badge').innerText()
 const libraryCount = (page: Page) => page.locator('#photo-library-title .muted').innerText()
 
-/** The photo and the stored face loaded, ready to run. */
-async function ready(page: Page): Promise<void> {
-  await pickInto(page, 0, { name: 'vacances.png', mimeType: 'image/png', buffer: photo })
+const INTERRUPTED = 'Si le traitement aboutit, la photo apparaîtra dans votre bibliothèque. Elle n’est débitée qu’en cas de réussite.'
+
+/** The photo (made at test time, or a file on disk) and the stored face loaded, ready to run. */
+async function ready(page: Page, file: string = ''): Promise<void> {
+  await pickInto(page, 0, file || { name: 'vacances.png', mimeType: 'image/png', buffer: photo })
   await page.getByRole('img', { name: 'Photo source' }).waitFor()
   await page.getByRole('button', { name: 'Awa' }).click()
   await toastShows(page, 'Avatar « Awa » chargé')
@@ -175,44 +178,76 @@ describe('submissions and their key', () => {
     expect(await page.getByRole('button', { name: 'Nouvelle photo' }).count()).toBe(0)
   })
 
-  it('after a submission without answer keeps the key for the same inputs, takes a new one for a change, and reloads once 20 s later', async () => {
-    const { h, page } = await openPhoto()
+  it('after a submission without answer follows the job it made to its result, and reloads the library once 20 s later', async () => {
+    const { h, page, user } = await openPhoto()
     await ready(page)
     await page.clock.install()
     jobState(h.backend).cutSubmissions = 1
     await mainButton(page).click()
-    await toastShows(page, 'Connexion interrompue', 'Si le traitement aboutit, la photo apparaîtra dans votre bibliothèque. Elle n’est débitée qu’en cas de réussite.')
-    expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0)
+    await toastShows(page, 'Connexion interrompue', INTERRUPTED)
     const [created] = jobsOf(h.backend)
-    // The job exists though its answer was lost: the same inputs, under the same key, find it.
-    await expect.poll(() => mainButton(page).isEnabled()).toBe(true)
-    const before = { library: h.callsTo('photo:library').length, me: h.callsTo('account:me').length }
-    await mainButton(page).click()
-    await resultSlot(page).getByText(/^En file/).waitFor()
-    const keys = submissions(h.backend).map((sent) => sent.key)
-    expect(keys).toEqual([keys[0], keys[0]])
-    expect(jobsOf(h.backend).map((job) => job.id)).toEqual([created.id])
+    // Found as on opening, the job is followed: nothing else can be run meanwhile.
+    await resultSlot(page).getByText('En file · position 1…').waitFor()
+    expect(await mainButton(page).isDisabled()).toBe(true)
+    expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0)
+    finishJob(h.backend, created.id, { file: { data: swapped, contentType: 'image/png' } })
+    await page.clock.fastForward(2500)
+    await toastShows(page, 'Photo prête !')
+    expect(await page.getByRole('img', { name: 'Après' }).getAttribute('src')).toContain(`/files/jobs/${created.id}.png?`)
+    await expect.poll(() => badge(page)).toBe('Il vous reste 4 photos')
+    expect(user.profile.photo_credits).toBe(4)
+    expect(submissions(h.backend)).toHaveLength(1)
+    expect(h.callsTo('jobs:get').every(([id]) => id === created.id)).toBe(true)
 
-    // The interrupted submission reloads the library and the balances once, 20 s after it.
-    await page.clock.fastForward(20_000)
+    // The interrupted submission still reloads the library and the balances once, 20 s after it.
+    const before = { library: h.callsTo('photo:library').length, me: h.callsTo('account:me').length }
+    await page.clock.fastForward(17_500)
     await expect.poll(() => h.callsTo('photo:library').length).toBe(before.library + 1)
     expect(h.callsTo('account:me').length).toBeGreaterThan(before.me)
     await page.clock.fastForward(20_000)
     await page.waitForTimeout(300)
     expect(h.callsTo('photo:library').length).toBe(before.library + 1)
+  })
 
-    // Another mode, after the job settled under the old key, is a submission of its own.
-    finishJob(h.backend, created.id, { error: 'Délai dépassé.' })
-    await page.clock.fastForward(2500)
-    await toastShows(page, 'La transformation a échoué', 'Délai dépassé. Vos crédits ont été rendus.')
+  it.each([
+    { name: 'the job it made is found among the jobs and followed', listed: true, posts: 1 },
+    { name: 'with the jobs still unlisted, the same key brings back the job it made', listed: false, posts: 2 },
+  ])('after a submission without answer, unlisted then, and the same photo dropped again, $name; other inputs are another job', async ({ listed, posts }) => {
+    const onDisk = join(mkdtempSync(join(tmpdir(), 'vantorelle-photo-')), 'vacances.png')
+    writeFileSync(onDisk, photo)
+    const { h, page, user } = await openPhoto()
+    await ready(page, onDisk)
+    h.fail('jobs:list', 'Serveur injoignable.', 0)
     jobState(h.backend).cutSubmissions = 1
     await mainButton(page).click()
-    await expect.poll(() => submissions(h.backend).length).toBe(3)
+    await toastShows(page, 'Connexion interrompue', INTERRUPTED)
+    await expect.poll(() => mainButton(page).isEnabled()).toBe(true)
+    await page.getByRole('button', { name: 'Retirer' }).first().click()
+    if (listed) h.passToHost('jobs:list')
+    await pickInto(page, 0, onDisk)
+    await page.getByRole('img', { name: 'Photo source' }).waitFor()
+    await mainButton(page).click()
+    await resultSlot(page).getByText(/^En file/).waitFor()
+    // Whatever reached the back-end, it made and billed one job.
+    for (const job of jobsOf(h.backend)) finishJob(h.backend, job.id, { file: { data: swapped, contentType: 'image/png' } })
+    await toastShows(page, 'Photo prête !')
+    expect(user.profile.photo_credits).toBe(4)
+    expect(jobsOf(h.backend)).toHaveLength(1)
+    const sent = submissions(h.backend)
+    expect(sent).toHaveLength(posts)
+    expect(new Set(sent.map(({ key }) => key)).size).toBe(1)
+    const [first] = sent
+
+    // After that job settled, an interrupted submission and another mode are two submissions of their own.
+    h.fail('jobs:list', 'Serveur injoignable.', 0)
+    jobState(h.backend).cutSubmissions = 1
+    await mainButton(page).click()
+    await toastShows(page, 'Connexion interrompue', INTERRUPTED)
     await expect.poll(() => mainButton(page).isEnabled()).toBe(true)
     await page.getByRole('button', { name: /Personne entière/ }).click()
     await mainButton(page).click()
-    await expect.poll(() => submissions(h.backend).length).toBe(4)
-    const [first, , interrupted, changed] = submissions(h.backend)
+    await expect.poll(() => submissions(h.backend).length).toBe(posts + 2)
+    const [interrupted, changed] = submissions(h.backend).slice(posts)
     expect(interrupted.key).not.toBe(first.key)
     expect(changed.key).not.toBe(interrupted.key)
     expect(changed.fields.prompt).toMatch(/^Replace the whole person/)

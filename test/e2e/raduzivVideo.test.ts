@@ -1,14 +1,15 @@
 // Video Raduziv in real Chromium, page → bridge → the host's real handlers (real FFmpeg)
 // → the fake back-end: clips made at test time prepared by the host, restyled and followed
 // to the end, the result played from the back-end's /files/ and downloaded; refusals of
-// the preparation; a failed render and its retry; screenshots of the ready, running and
+// the preparation; a failed render and its retry; a submission whose answer was lost and
+// the same clip chosen again; screenshots of the ready, running and
 // result states in both themes.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { finishJob, moveJob } from '../fakes/backend/jobs'
+import { finishJob, jobState, moveJob } from '../fakes/backend/jobs'
 import { dialog } from '../support/electron'
 import { openSignedIn, toastShows, toastTexts, type SignedIn } from './support/accountSteps'
 import { harnessPerTest, type HarnessOptions } from './support/harness'
@@ -141,5 +142,38 @@ describe('a failed render', () => {
     expect(first.fields.prompt).toBe('neon outlines on a black background')
     expect(retry.fields.prompt).toBe(first.fields.prompt)
     expect(retry.key).not.toBe(first.key)
+  })
+})
+
+describe('a submission whose answer was lost', () => {
+  it.each([
+    { name: 'the job it made is found among the jobs and followed', listed: true, posts: 1 },
+    { name: 'with the jobs unlisted, the same key brings back the job it made', listed: false, posts: 2 },
+  ])('after "Retirer" and the same clip compressed anew, $name: one job, one debit', async ({ listed, posts }) => {
+    const { h, page, user } = await openVideo()
+    const cost = 3 / 60
+    await pickInto(page, 0, clips.mkv)
+    await costCard(page).waitFor()
+    jobState(h.backend).cutSubmissions = 1
+    await page.getByRole('button', { name: 'Lancer le rendu' }).click()
+    await expect.poll(() => toastTexts(page)).toContainEqual(expect.stringMatching(/^Envoi impossible\nServeur injoignable/))
+    const [made] = jobsOf(h.backend)
+    expect(user.profile.raduziv_minutes).toBeCloseTo(10 - cost, 9)
+
+    await page.getByRole('button', { name: 'Retirer' }).click()
+    if (!listed) h.fail('jobs:list', 'Serveur injoignable.', 0)
+    await pickInto(page, 0, clips.mkv)
+    await costCard(page).waitFor()
+    await page.getByRole('button', { name: 'Lancer le rendu' }).click()
+    await progressCard(page).getByText('En file…').waitFor()
+    // Whatever reached the back-end, it made and billed one job.
+    expect(user.profile.raduziv_minutes).toBeCloseTo(10 - cost, 9)
+    expect(jobsOf(h.backend).map(({ id }) => id)).toEqual([made.id])
+    const sent = submissions(h.backend)
+    expect(sent).toHaveLength(posts)
+    expect(new Set(sent.map(({ key }) => key)).size).toBe(1)
+    finishJob(h.backend, made.id, { file: { data: readFileSync(clips.result), contentType: 'video/webm' } })
+    await toastShows(page, 'Vidéo prête !', 'Votre Raduziv est terminé.')
+    expect(await page.locator('.render-result__video').getAttribute('src')).toContain(`/files/jobs/${made.id}.mp4?`)
   })
 })

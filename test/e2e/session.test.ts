@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { AccountRecord, AuthUser } from '../../src/bridge/types'
 import { handle } from '../../src/main/gate/ipc'
 import type { ChannelModule } from '../../src/main/hostServices'
+import { settle } from './support/accountSteps'
 import { harnessPerTest, PageHarness, type HarnessOptions } from './support/harness'
 
 const harnesses = harnessPerTest()
@@ -18,6 +19,8 @@ async function start(options?: HarnessOptions): Promise<PageHarness> {
 const USER: AuthUser = { id: '5b0f0d1c-4a77-4a8e-9d43-1f2b3c4d5e6f', email: 'awa@example.com', role: 'user', created_at: '2026-12-01T10:00:00.000Z' }
 const ACCOUNT: AccountRecord = { profile: { credits_minutes: 12.5, raduziv_minutes: 3, photo_credits: 4, translation_minutes: 0 }, settings: { displayName: 'Awa' } }
 
+const NOTICE = 'Utiliser vantorelle de façon responsable'
+
 const sessionStatus = (page: Page): Promise<string | null> => page.locator('main').getAttribute('data-session')
 
 async function waitForStatus(page: Page, status: string): Promise<void> {
@@ -30,7 +33,8 @@ describe('session status', () => {
       { name: 'loading', script: (h: PageHarness) => h.hold('auth:restore') },
       { name: 'offline', script: (h: PageHarness) => h.fail('auth:restore', 'Serveur injoignable. Vérifiez votre connexion.', 0) },
       { name: 'signed-out', script: (h: PageHarness) => h.answer('auth:restore', { signedIn: false, user: null }) },
-      { name: 'signed-in', script: (h: PageHarness) => h.answer('auth:restore', { signedIn: true, user: USER }).answer('account:me', ACCOUNT) },
+      // An account that has not accepted the charter yet: the notice comes over the dashboard.
+      { name: 'signed-in', script: (h: PageHarness) => h.answer('auth:restore', { signedIn: true, user: USER }).answer('account:me', ACCOUNT), notice: true },
     ]
     for (const state of states) {
       const h = await harnesses.start({ storage: { 'vantorelle.theme': theme } })
@@ -39,6 +43,13 @@ describe('session status', () => {
         const page = await h.open('app')
         await waitForStatus(page, state.name)
         expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme)
+        if ('notice' in state) await page.getByRole('dialog', { name: NOTICE }).waitFor()
+        // The picture of each state as it stays, once what fades in has finished.
+        await settle(page)
+        if ('notice' in state) {
+          const layerOpacity = await page.getByRole('dialog', { name: NOTICE }).evaluate((box) => getComputedStyle(box.parentElement!).opacity)
+          expect(layerOpacity).toBe('1')
+        }
         await h.screenshot(`session-${state.name}-${theme}`)
       } finally {
         await h.close()

@@ -8,7 +8,7 @@ import type { UpdaterState } from '../../src/bridge/types'
 import { OBS_PASSWORD_KEY } from '../../src/main/settings/Settings'
 import { openSignedIn, settle, toastShows, toastTexts, type SignedIn } from './support/accountSteps'
 import { harnessPerTest } from './support/harness'
-import { waitForScreen } from './support/shellSteps'
+import { askPalette, palette, waitForScreen } from './support/shellSteps'
 
 const harnesses = harnessPerTest()
 
@@ -69,6 +69,20 @@ describe('appearance', () => {
     await expect.poll(shown).toEqual({ pressed: ['Comme le système'], look: 'dark', stored: 'system' })
     await page.emulateMedia({ colorScheme: 'light' })
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
+  })
+
+  it('shows the theme the palette or the account menu applied while the page is open', async () => {
+    const { page } = await open({ storage: { 'vantorelle.theme': 'dark' } })
+    const pressed = () => page.getByRole('group', { name: 'Thème' }).locator('[aria-pressed="true"]').allInnerTexts()
+    expect(await pressed()).toEqual(['Sombre'])
+    await askPalette(page, 'thème clair')
+    await page.keyboard.press('Enter')
+    await palette(page).waitFor({ state: 'detached' })
+    await expect.poll(pressed).toEqual(['Clair'])
+    await page.getByRole('button', { name: 'Mon compte' }).click()
+    await page.getByRole('menuitem', { name: 'Thème sombre' }).click()
+    await expect.poll(pressed).toEqual(['Sombre'])
+    expect(await page.evaluate(() => [document.documentElement.dataset.theme, localStorage.getItem('vantorelle.theme')])).toEqual(['dark', 'dark'])
   })
 })
 

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { FORGOT_NEEDS_EMAIL, FORGOT_SENT } from '../../src/main/account/authChannels'
-import { completeOAuth, oauthFlows } from '../fakes/backend/oauth'
+import { completeOAuth, oauthFlows, refuseOAuth } from '../fakes/backend/oauth'
 import { shell } from '../support/electron'
 import { harnessPerTest, PageHarness } from './support/harness'
 import { settledUser, signIn, waitForScreen } from './support/shellSteps'
@@ -109,6 +109,38 @@ describe('sign-in page', () => {
     expect((await fetch(redirect)).ok).toBe(true)
     await waitForScreen(page, 'signed-in')
     await page.getByText('google@example.com').first().waitFor()
+  })
+
+  it('ends the wait for Google with "Annuler": nothing to say, the loopback closed, and a new attempt starts', async () => {
+    const { h, page } = await openSignIn()
+    const google = page.getByRole('button', { name: 'Continuer avec Google' })
+    await google.click()
+    await expect.poll(() => shell.opened.length).toBe(1)
+    const [first] = oauthFlows(h.backend).values()
+    await page.getByRole('button', { name: 'Annuler' }).click()
+    await expect.poll(() => google.isEnabled()).toBe(true)
+    for (const button of actionButtons(page)) expect(await button.isEnabled()).toBe(true)
+    expect(await page.getByRole('button', { name: 'Annuler' }).count()).toBe(0)
+    expect(await errorBox(page).count()).toBe(0)
+    expect(h.callsTo('auth:cancel-oauth')).toEqual([[]])
+    await expect(fetch(`http://127.0.0.1:${first.loopbackPort}/oauth/done`)).rejects.toThrow()
+
+    await google.click()
+    await expect.poll(() => shell.opened.length).toBe(2)
+    expect(await errorBox(page).count()).toBe(0)
+  })
+
+  it('ends the wait at once when the user cancels at Google, and says so', async () => {
+    const { h, page } = await openSignIn()
+    const google = page.getByRole('button', { name: 'Continuer avec Google' })
+    await google.click()
+    await expect.poll(() => shell.opened.length).toBe(1)
+    const [ticket] = oauthFlows(h.backend).keys()
+    const browserPage = await fetch(refuseOAuth(h.backend, ticket))
+    expect(await browserPage.text()).toContain('Connexion interrompue')
+    await expect.poll(() => errorBox(page).innerText()).toBe('Connexion annulée dans le navigateur.')
+    for (const button of actionButtons(page)) expect(await button.isEnabled()).toBe(true)
+    expect(h.services.session.currentUser()).toBeNull()
   })
 
   it('shows why Google could not start and lets the user try again', async () => {

@@ -6,10 +6,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { IpcResult } from '../../src/bridge/types'
 import { translationState } from '../fakes/backend/translation'
 import { translatorRooms } from '../fakes/backend/translatorRooms'
 import { APP_DIR } from './support/buildPages'
-import { harnessPerTest, type PageHarness } from './support/harness'
+import { harnessPerTest, type HarnessOptions, type PageHarness } from './support/harness'
 import { settledUser, signIn, waitForScreen } from './support/shellSteps'
 
 const harnesses = harnessPerTest()
@@ -26,8 +27,12 @@ const roomChunks = (): string[] =>
     .filter((name) => name.endsWith('.js') && readFileSync(join(APP_DIR, 'assets', name), 'utf8').includes('cannot publish track when not connected'))
     .map((name) => `/app/assets/${name}`)
 
-async function openTranslation(theme: 'light' | 'dark', platform: NodeJS.Platform = 'win32'): Promise<{ harness: PageHarness; page: Page }> {
-  const harness = await harnesses.start({ platform, colorScheme: theme, storage: { 'vantorelle.theme': theme }, deviceLabels: WINDOWS_DEVICES })
+async function openTranslation(
+  theme: 'light' | 'dark',
+  platform: NodeJS.Platform = 'win32',
+  options: Pick<HarnessOptions, 'backend'> = {},
+): Promise<{ harness: PageHarness; page: Page }> {
+  const harness = await harnesses.start({ ...options, platform, colorScheme: theme, storage: { 'vantorelle.theme': theme }, deviceLabels: WINDOWS_DEVICES })
   settledUser(harness.backend, { email: 'awa@example.com', password: 'motdepasse8' })
   const page = await harness.open('app')
   await waitForScreen(page, 'signed-out')
@@ -39,6 +44,18 @@ async function openTranslation(theme: 'light' | 'dark', platform: NodeJS.Platfor
 
 const talkStatus = (page: Page) => page.locator('.talk__status').textContent()
 const left = (page: Page) => page.locator('.talk__left').textContent()
+
+/** Starts, the translator already in its room, and has it translate one line of the user's. */
+async function translateOneLine(harness: PageHarness, page: Page, source: string, translation: string): Promise<void> {
+  const rooms = translatorRooms(harness.backend)
+  rooms.script = { join: 'present', confirm: true, speak: false }
+  await page.getByRole('button', { name: 'Démarrer la traduction' }).click()
+  await expect.poll(() => talkStatus(page)).toMatch(/^Rozidizovu active/)
+  const [room] = rooms.all()
+  await expect.poll(() => room.messageTypes).toEqual(['set_task'])
+  room.say('m1', source, translation)
+  await page.getByText(translation).waitFor()
+}
 
 describe('Rozidizovu', () => {
   it.each(['light', 'dark'] as const)('translates a call both ways, with the subtitles, and keeps the transcript (%s)', async (theme) => {
@@ -133,12 +150,97 @@ describe('Rozidizovu', () => {
     await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
     await page.getByText('Rozidizovu arrêtée').waitFor()
     await expect.poll(() => talkStatus(page)).toBe('Appuyez pour traduire votre voix')
+    expect(await page.getByText('La transcription est dans l’historique.').count()).toBe(0)
     const [room] = translatorRooms(harness.backend).all()
     expect(room.clientPresent).toBe(false)
     expect(room.messageTypes).toEqual([])
     const [session] = translationState(harness.backend).sessions.values()
     expect(session.status).toBe('stopped')
     expect(harness.callsTo('translation:heartbeat')).toEqual([])
+  })
+
+  it('starts on a double click of "Démarrer la traduction" and keeps running', async () => {
+    const { harness, page } = await openTranslation('light', 'darwin')
+    translatorRooms(harness.backend).script = { join: 'present', confirm: true, speak: false }
+    await page.getByRole('button', { name: 'Démarrer la traduction' }).dblclick()
+    await expect.poll(() => talkStatus(page)).toMatch(/^Rozidizovu active/)
+    expect(harness.callsTo('translation:stop')).toEqual([])
+    expect(await page.getByText('Rozidizovu arrêtée').count()).toBe(0)
+    expect([...translationState(harness.backend).sessions.values()].map((session) => session.status)).toEqual(['active'])
+    // A click of its own still stops.
+    await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
+    await page.getByText('Rozidizovu arrêtée').waitFor()
+  })
+
+  it('keeps the transcript when the balance runs out: the heartbeat stops, the stop carries the conversation', async () => {
+    // The back-end bills by its own clock, which the test moves on.
+    let offsetMs = 0
+    const { harness, page } = await openTranslation('light', 'darwin', { backend: { now: () => Date.now() + offsetMs } })
+    const state = translationState(harness.backend)
+    state.heartbeatSeconds = 1
+    const [user] = harness.backend.users.values()
+    // Half a minute of translation left.
+    user.profile.translation_minutes = 0.5
+    harness.hold('translation:heartbeat')
+    await translateOneLine(harness, page, 'Il me reste peu de minutes.', 'I have few minutes left.')
+
+    // A minute later by the back-end's clock, this heartbeat finds the balance spent.
+    const heartbeat = await harness.nextHeld('translation:heartbeat')
+    offsetMs += 60_000
+    const reply = await harness.askHost('translation:heartbeat', heartbeat.args)
+    expect(reply).toMatchObject({ ok: true, data: { stop: true, reason: 'insufficient_credits' } })
+    heartbeat.answer(reply)
+
+    await page.getByText('Crédits épuisés : la traduction s’est arrêtée.').waitFor()
+    await expect.poll(() => talkStatus(page)).toBe('Appuyez pour traduire votre voix')
+    const [session] = state.sessions.values()
+    expect(session.status).toBe('insufficient_credits')
+    expect(session.transcript).toEqual([{ speaker: 'me', source: 'Il me reste peu de minutes.', translation: 'I have few minutes left.' }])
+    expect(await harness.askHost('translation:history', [])).toMatchObject({ ok: true, data: { items: [{ id: session.sessionId, hasTranscript: true }] } })
+    expect(await page.getByText('La transcription n’a pas pu être enregistrée.').count()).toBe(0)
+  })
+
+  it('tries the stop again while the back-end does not take it, and says the transcript is kept only once it is', async () => {
+    const { harness, page } = await openTranslation('light', 'darwin')
+    // The host's answers to the page's stops, as they come.
+    const answers: IpcResult[] = []
+    harness.override('translation:stop', async (...args) => {
+      const answer = await harness.askHost('translation:stop', args)
+      answers.push(answer)
+      return answer
+    })
+    await translateOneLine(harness, page, 'La connexion va tomber.', 'The connection is about to drop.')
+
+    // The first stop is cut before any answer, the second meets a proxy's error page.
+    const stopPath = /^\/api\/translation\/session\/[0-9a-f-]{36}\/stop$/
+    harness.backend.script('POST', stopPath, { cut: true })
+    harness.backend.script('POST', stopPath, { status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
+    await page.getByRole('button', { name: 'Arrêter la traduction' }).click()
+    await expect.poll(() => answers.length).toBe(1)
+    expect(answers[0]).toMatchObject({ ok: false, status: 0 })
+    expect(await talkStatus(page)).toBe('Patientez…')
+    expect(await page.getByText('Rozidizovu arrêtée').count()).toBe(0)
+
+    await page.getByText('La transcription est dans l’historique.').waitFor()
+    expect(answers.map((answer) => answer.ok || answer.status)).toEqual([0, 502, true])
+    const [session] = translationState(harness.backend).sessions.values()
+    expect(session.status).toBe('stopped')
+    expect(session.transcript).toEqual([{ speaker: 'me', source: 'La connexion va tomber.', translation: 'The connection is about to drop.' }])
+  })
+
+  it('ends the back-end sessions of a page reloaded while it translates', async () => {
+    const { harness, page } = await openTranslation('light', 'darwin')
+    await translateOneLine(harness, page, 'Je recharge la page.', 'I am reloading the page.')
+    const [session] = translationState(harness.backend).sessions.values()
+    expect(session.status).toBe('active')
+
+    await page.reload()
+    await waitForScreen(page, 'signed-in')
+    // Nothing of the old page remains to stop it: the host does, without its transcript.
+    await expect.poll(() => session.status).toBe('stopped')
+    expect(session.transcript).toBeNull()
+    expect(harness.backend.requestsTo(`/api/translation/session/${session.sessionId}/stop`)).toHaveLength(1)
+    expect(harness.callsTo('translation:stop')).toEqual([])
   })
 
   it.each(['light', 'dark'] as const)('says when the server offers no translation (%s)', async (theme) => {

@@ -71,10 +71,17 @@ describe('the stand-in OBS’s answers', () => {
     expect((await requested.request('GetInputList')).inputs).toEqual([{ inputName: 'Page', inputKind: 'browser_source', unversionedInputKind: 'browser_source' }])
   })
 
-  it('accepts StartVirtualCam from an OBS whose camera then never becomes active', async () => {
-    const requested = await connected({ virtualCamera: 'stays-off' })
-    expect(await requested.request('StartVirtualCam')).toEqual({})
+  it.each<{ name: string; camera: FakeObsOptions['virtualCamera']; polls: boolean[] }>([
+    { name: 'is up by the first status', camera: undefined, polls: [true, true] },
+    { name: 'comes up at the third status', camera: { activeAfterPolls: 3 }, polls: [false, false, true, true] },
+    { name: 'never comes up', camera: 'stays-off', polls: [false, false, false, false] },
+  ])('accepts StartVirtualCam from an OBS whose camera then $name', async ({ camera, polls }) => {
+    const requested = await connected({ virtualCamera: camera })
     expect(await requested.request('GetVirtualCamStatus')).toEqual({ outputActive: false })
+    expect(await requested.request('StartVirtualCam')).toEqual({})
+    const seen: boolean[] = []
+    for (let poll = 0; poll < polls.length; poll += 1) seen.push((await requested.request('GetVirtualCamStatus')).outputActive as boolean)
+    expect(seen).toEqual(polls)
   })
 
   const PAGE = { sceneName: 'Scène', inputName: 'Page', inputKind: 'browser_source' }

@@ -4,7 +4,7 @@
 // the scenes, inputs, scene items and outputs the host's set-up touches. OBS runs requests on a
 // thread pool, so requests that arrive together are answered out of order. Every request is
 // recorded in arrival order. Modes reproduce an OBS that never says Hello, never answers, quits
-// or dies mid-request, has no virtual camera or one that never starts, or lacks an input kind.
+// or dies mid-request, has no virtual camera or one that starts late or never, or lacks an input kind.
 import { createHash, randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -66,9 +66,11 @@ export interface FakeObsOptions {
   crashOn?: string
   /**
    * "unavailable": this OBS has no virtual camera (its driver is not installed), so both its
-   * requests answer 604; "stays-off": StartVirtualCam succeeds but the camera never becomes active.
+   * requests answer 604; "stays-off": StartVirtualCam succeeds but the camera never becomes active;
+   * `activeAfterPolls` n: the camera comes up late, reported active from the n-th
+   * GetVirtualCamStatus after StartVirtualCam. Otherwise it is up by the first one.
    */
-  virtualCamera?: 'unavailable' | 'stays-off'
+  virtualCamera?: 'unavailable' | 'stays-off' | { activeAfterPolls: number }
   /** The input kinds OBS has (its plugins); DEFAULT_INPUT_KINDS when not said. */
   inputKinds?: readonly string[]
   /** How long a removed scene's or input's name stays taken. */
@@ -184,6 +186,8 @@ export class FakeObs {
   recording = false
   /** Whether the virtual camera output is active. */
   virtualCam = false
+  /** Status queries left before a camera that is starting reports active. */
+  private virtualCamStartingPolls = 0
   /** Scripted failures: the request type answers this status (and comment) instead. */
   readonly failures = new Map<string, { code: number; comment?: string }>()
   /** Names of removed scenes and inputs OBS has not finished destroying, until when. */
@@ -424,13 +428,19 @@ export class FakeObs {
     },
     GetVirtualCamStatus: () => {
       this.virtualCamAvailable()
+      if (this.virtualCamStartingPolls > 0) {
+        this.virtualCamStartingPolls -= 1
+        if (this.virtualCamStartingPolls === 0) this.virtualCam = true
+      }
       return { outputActive: this.virtualCam }
     },
     StartVirtualCam: () => {
       this.virtualCamAvailable()
       if (this.virtualCam) refuse(OBS_STATUS.OutputRunning)
       // OBS starts the output after answering; a camera that fails to start just stays off.
-      if (this.options.virtualCamera !== 'stays-off') this.virtualCam = true
+      const camera = this.options.virtualCamera
+      if (typeof camera === 'object') this.virtualCamStartingPolls = camera.activeAfterPolls
+      else if (camera !== 'stays-off') this.virtualCam = true
       return undefined
     },
   }

@@ -36,6 +36,16 @@ export class FakeMediaStream extends EventTarget {
   }
 }
 
+// A device that is no longer there (an exact id) gives no message at all.
+const CHROMIUM_MESSAGES = {
+  NotAllowedError: 'Permission denied',
+  NotFoundError: 'Requested device not found',
+  NotReadableError: 'Could not start audio source',
+  OverconstrainedError: '',
+  AbortError: 'Timeout starting audio source',
+  SecurityError: 'The request is not allowed by the user agent',
+}
+
 export interface FakeDevice {
   kind: MediaDeviceKind
   deviceId: string
@@ -46,6 +56,8 @@ export class FakeMediaDevices extends EventTarget {
   devices: FakeDevice[]
   /** Whether the user lets the page use the microphone. */
   allowed = true
+  /** The name of a refusal every capture meets, with the message Chromium gives it. */
+  failure: keyof typeof CHROMIUM_MESSAGES | null = null
   /** Whether display capture comes with the computer's sound (the host grants it on Windows). */
   systemSound = false
   readonly userMediaCalls: MediaStreamConstraints[] = []
@@ -92,7 +104,8 @@ export class FakeMediaDevices extends EventTarget {
   async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.userMediaCalls.push(constraints)
     await this.wait()
-    if (!this.allowed) throw new DOMException('Permission denied', 'NotAllowedError')
+    if (!this.allowed) throw new DOMException(CHROMIUM_MESSAGES.NotAllowedError, 'NotAllowedError')
+    if (this.failure) throw new DOMException(CHROMIUM_MESSAGES[this.failure], this.failure)
     const audio = typeof constraints.audio === 'object' ? constraints.audio : {}
     const wanted = audio.deviceId as { exact?: string } | undefined
     const inputs = this.devices.filter((device) => device.kind === 'audioinput')

@@ -33,6 +33,8 @@ export interface TranslationPageRun {
   media: FakeMediaDevices
   sessions: StartedSession[]
   view: RenderResult
+  /** Goes to another page of the application: the shell and its toasts stay. */
+  leave(): void
   /** What the page sent to stop each session, by session id. */
   stops(): Array<{ sessionId: string; options: unknown }>
   published(): Array<{ active: boolean; lines: Array<{ id: string }> }>
@@ -83,15 +85,14 @@ export async function openTranslationPage(options: TranslationPageOptions = {}):
       sessions.push({ args, session, room })
       return { ok: true, data: session }
     })
-  const view = render(
+  const shell = (page: React.JSX.Element): React.JSX.Element => (
     <ToastProvider>
       <SessionProvider>
-        <MemoryRouter>
-          <TranslationPage />
-        </MemoryRouter>
+        <MemoryRouter>{page}</MemoryRouter>
       </SessionProvider>
-    </ToastProvider>,
+    </ToastProvider>
   )
+  const view = render(shell(<TranslationPage />))
   await screen.findByRole('heading', { level: 1, name: 'Rozidizovu en direct' })
   // The balance has arrived once the talk button reflects it.
   if ((options.translationMinutes ?? 20) > 0 && options.config?.enabled !== false) {
@@ -102,6 +103,7 @@ export async function openTranslationPage(options: TranslationPageOptions = {}):
     media,
     sessions,
     view,
+    leave: () => view.rerender(shell(<p>Une autre page</p>)),
     stops: () => bridge.callsTo('translation:stop').map(([sessionId, stopOptions]) => ({ sessionId: String(sessionId), options: stopOptions })),
     published: () => bridge.callsTo('subtitles:publish').map(([state]) => state as { active: boolean; lines: Array<{ id: string }> }),
   }

@@ -257,13 +257,27 @@ describe('restoring at start', () => {
 
   it.each([
     { status: 401, fileKept: false, pushed: 1 },
-    { status: 500, fileKept: true, pushed: 0 },
+    { status: 400, fileKept: true, pushed: 0 },
   ])('starts signed out when the renewal is refused with $status', async ({ status, fileKept, pushed }) => {
     await signIn(newStore(), true)
     backend.script('POST', '/auth/refresh', { status, json: {} })
     expect(await newStore().restoreSession()).toBeNull()
     expect(await fileExists()).toBe(fileKept)
     expect(signedOut).toHaveBeenCalledTimes(pushed)
+  })
+
+  it.each([
+    { name: '500 with a JSON reason', reply: { status: 500, json: { error: 'Erreur interne.' } }, message: 'Erreur interne.' },
+    { name: '502 with an HTML body', reply: { status: 502, body: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, message: 'Le serveur a répondu 502.' },
+    { name: '503', reply: { status: 503, json: {} }, message: 'Le serveur a répondu 503.' },
+  ])('fails with status 0 like an unreachable back-end on a renewal answered $name, and the retry signs in', async ({ reply, message }) => {
+    await signIn(newStore(), true)
+    backend.script('POST', '/auth/refresh', reply)
+    const store = newStore()
+    expect(await apiFailure(store.restoreSession())).toEqual({ message, status: 0 })
+    expect(await fileExists()).toBe(true)
+    expect(signedOut).not.toHaveBeenCalled()
+    expect(await store.restoreSession()).toEqual(backend.publicUser(user))
   })
 })
 

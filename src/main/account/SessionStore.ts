@@ -115,6 +115,9 @@ export class SessionStore {
     try {
       return (await this.refresh(token)).user
     } catch (error) {
+      // A failing back-end (a gateway's 502…) has not judged the stored session: the page
+      // shows its offline screen and the retry renews with the same file.
+      if (isApiError(error) && error.status >= 500) throw new ApiError(error.message, 0, { cause: error })
       if (isApiError(error) && error.status !== 0) return null
       throw error
     }
@@ -187,11 +190,7 @@ export class SessionStore {
 
   /** Forgets the session locally first, then tells the back-end; never fails because of it. */
   async clearSession(notify = false): Promise<void> {
-    const token = this.current?.refresh
-    this.epoch += 1
-    this.renewal = null
-    this.current = null
-    this.remember = false
+    const token = this.forget()
     await this.removeFile()
     if (token) {
       try {
@@ -201,6 +200,18 @@ export class SessionStore {
       }
     }
     if (notify) this.deps.notifySignedOut()
+  }
+
+  /**
+   * The account itself was deleted: its sessions ended with it at the back-end, so there is
+   * no logout to wait for. Forgets the session here and tells every window at once.
+   */
+  async endDeletedAccount(): Promise<void> {
+    this.forget()
+    const ended = this.epoch
+    await this.removeFile()
+    // A sign-in while the file was removed is not the deleted account.
+    if (ended === this.epoch) this.deps.notifySignedOut()
   }
 
   notifySignedOut(): void {
@@ -240,6 +251,16 @@ export class SessionStore {
       return
     }
     await writeFileDurably(this.file, keyStore.encryptString(session.refresh), 0o600)
+  }
+
+  /** Drops the session in memory (a renewal in flight included) and answers its refresh token. */
+  private forget(): string | undefined {
+    const token = this.current?.refresh
+    this.epoch += 1
+    this.renewal = null
+    this.current = null
+    this.remember = false
+    return token
   }
 
   private async persistLogged(): Promise<void> {

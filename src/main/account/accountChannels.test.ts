@@ -136,11 +136,14 @@ describe('account:delete-data and account:delete-account', () => {
     expect(host.session.currentUser()?.id).toBe(user.id)
   })
 
-  it('deletes the account, forgets the session and pushes the sign-out to every window', async () => {
+  it('deletes the account, forgets the session and pushes the sign-out to every window at once, with no logout call', async () => {
     const other = new BrowserWindow({})
     const file = join(app.getPath('userData'), SESSION_FILE)
     writeFileSync(file, 'x')
+    // A logout would be waited for up to its time limit, the deleted account shown signed in meanwhile.
+    host.backend.script('POST', '/auth/logout', { hang: true })
     expect(await host.call('account:delete-account', 'ancien-mdp')).toEqual({ ok: true, data: true })
+    expect(host.backend.requestsTo('/auth/logout')).toEqual([])
     expect(host.backend.requestsTo('/api/me', 'DELETE')[0].json).toEqual({ password: 'ancien-mdp' })
     expect(host.backend.users.has(user.id)).toBe(false)
     expect(host.session.currentUser()).toBeNull()

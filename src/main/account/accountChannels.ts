@@ -73,7 +73,7 @@ export const accountChannels: ChannelModule = ({ session }) => {
   handle('account:delete-account', async (_event, password) => {
     const checked = assertString(password ?? '', 'Mot de passe', MAX_PASSWORD_LENGTH)
     await session.authed('/api/me', { method: 'DELETE', json: { password: checked } })
-    await session.clearSession(true)
+    await session.endDeletedAccount()
     return true as const
   })
 }

@@ -55,7 +55,12 @@ export function createAuthChannels(options: AuthChannelOptions = {}): ChannelMod
       return { needsVerification: false, user: await session.startSession(reply.session, remember === true) }
     })
 
-    handle('auth:oauth', (event, provider, remember) => oauth(provider, remember, () => !event.sender.isDestroyed()))
+    handle('auth:oauth', (event, provider, remember) => oauth.signIn(provider, remember, () => !event.sender.isDestroyed()))
+
+    handle('auth:cancel-oauth', async () => {
+      await oauth.cancel()
+      return true as const
+    })
 
     handle('auth:forgot-password', async (_event, email) => {
       const trimmed = assertString(email, 'E-mail', MAX_EMAIL_LENGTH).trim()

@@ -3,7 +3,7 @@ import { createServer, type ServerResponse, type Server } from 'node:http'
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startFakeBackend, type FakeBackend } from '../../../test/fakes/backend'
 import { apiFailure } from '../../../test/support/failures'
 import { createBackendRequest, resolveBackendUrl, type BackendRequest } from './backendRequest'
@@ -137,6 +137,27 @@ describe('backendRequest', () => {
       status: 0,
     })
     expect(performance.now() - started).toBeGreaterThanOrEqual(190)
+  })
+
+  it.each([
+    { name: 'before the reply', reply: { hang: true } as const },
+    {
+      name: 'while the body arrives',
+      reply: {
+        stream: async function* () {
+          yield new TextEncoder().encode('{"a":')
+          await new Promise(() => undefined)
+        },
+      },
+    },
+  ])('rejects with the reason of the caller’s abort $name, at once', async ({ reply }) => {
+    backend.script('GET', '/slow', reply)
+    const caller = new AbortController()
+    const answer = request('/slow', { signal: caller.signal })
+    await vi.waitFor(() => expect(backend.requestsTo('/slow')).toHaveLength(1))
+    const reason = new Error('ended by the caller')
+    caller.abort(reason)
+    await expect(answer).rejects.toBe(reason)
   })
 
   it('reports a cut connection as an unreachable server', async () => {

@@ -39,6 +39,8 @@ export interface BackendOptions {
   form?: FormData
   headers?: Record<string, string>
   timeoutMs?: number
+  /** The caller's abort: the call then rejects with the signal's reason, not as a failure of the back-end. */
+  signal?: AbortSignal
 }
 
 export type BackendRequest = <T = unknown>(path: string, options?: BackendOptions) => Promise<T>
@@ -66,13 +68,16 @@ export function createBackendRequest(origin: string, transport: Dispatcher = unt
     if (options.token) headers.Authorization = `Bearer ${options.token}`
     const method = options.method ?? (body === undefined ? 'GET' : 'POST')
     const limit = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+    const aborted = options.signal
+    const signal = aborted ? AbortSignal.any([limit, aborted]) : limit
 
     // Node's fetch takes a dispatcher beside the standard fields.
-    const init: RequestInit & { dispatcher: Dispatcher } = { method, headers, body, signal: limit, dispatcher: transport }
+    const init: RequestInit & { dispatcher: Dispatcher } = { method, headers, body, signal, dispatcher: transport }
     let response: Response
     try {
       response = await fetch(origin + path, init)
     } catch (error) {
+      if (aborted?.aborted) throw aborted.reason
       if (limit.aborted) throw new ApiError(timeoutMessage, 0, { cause: error })
       throw new ApiError(unreachableMessage(origin), 0, { cause: error })
     }
@@ -81,6 +86,7 @@ export function createBackendRequest(origin: string, transport: Dispatcher = unt
     try {
       text = await response.text()
     } catch (error) {
+      if (aborted?.aborted) throw aborted.reason
       throw new ApiError(limit.aborted ? timeoutMessage : interruptedMessage, 0, { cause: error })
     }
     const reply = parseBody(text)

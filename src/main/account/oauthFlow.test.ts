@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { completeOAuth, oauthFlows, type FakeOAuthFlow } from '../../../test/fakes/backend/oauth'
+import { completeOAuth, oauthFlows, refuseOAuth, type FakeOAuthFlow } from '../../../test/fakes/backend/oauth'
 import { app, shell } from '../../../test/support/electron'
 import { startTestHost, type TestHost } from '../../../test/support/host'
 import { httpGet } from '../../../test/support/http'
@@ -188,6 +188,48 @@ describe('auth:oauth', () => {
     oauthFlows(host.backend).clear()
     host.backend.script('POST', '/auth/oauth/google/start', { status: 500, json: { error: 'Panne.' } })
     expect(await host.call('auth:oauth', 'google', false)).toMatchObject({ status: 500 })
+  })
+
+  it.each([
+    { code: 'access_denied', error: 'Connexion annulée dans le navigateur.', status: 403 },
+    { code: 'server_error', error: 'La connexion a échoué dans le navigateur. Réessayez.', status: 502 },
+  ])('ends at once when the browser comes back with the provider’s $code, and frees the flow', async ({ code, error, status }) => {
+    // Long enough that only the browser's return can end the flow within the test.
+    await hostWith({ timeoutMs: 300_000 })
+    const answer = host.call('auth:oauth', 'google', false)
+    const flow = await startedFlow()
+    await vi.waitFor(() => expect(host.backend.requestsTo('/auth/oauth/exchange').length).toBeGreaterThan(0))
+    const page = await httpGet(flow.loopbackPort, new URL(refuseOAuth(host.backend, flow.ticket, code)).pathname + `?error=${code}`)
+    expect(page).toMatchObject({ status: 200, body: expect.stringContaining('Connexion interrompue') })
+    expect(await answer).toEqual({ ok: false, error, status })
+    await expectClosed(flow.loopbackPort)
+    expect(host.session.currentUser()).toBeNull()
+    host.backend.script('POST', '/auth/oauth/google/start', { status: 503, json: { error: 'Indisponible.' } })
+    expect(await host.call('auth:oauth', 'google', false)).toEqual({ ok: false, error: 'Indisponible.', status: 503 })
+  })
+
+  it.each([
+    { name: 'between two turns', hangs: false },
+    { name: 'while an exchange call hangs', hangs: true },
+  ])('ends quietly on "auth:cancel-oauth" $name, the loopback closed once the cancel answers', async ({ hangs }) => {
+    await hostWith({ timeoutMs: 300_000 })
+    if (hangs) host.backend.script('POST', '/auth/oauth/exchange', { hang: true })
+    const answer = host.call('auth:oauth', 'google', true)
+    const flow = await startedFlow()
+    await vi.waitFor(() => expect(host.backend.requestsTo('/auth/oauth/exchange').length).toBeGreaterThan(0))
+    expect(await host.call('auth:cancel-oauth')).toEqual({ ok: true, data: true })
+    await expectClosed(flow.loopbackPort)
+    expect(await answer).toEqual({ ok: true, data: { signedIn: false, user: null } })
+    expect(host.session.currentUser()).toBeNull()
+    // A second attempt starts at once, and a cancel with no flow in progress changes nothing.
+    const user = host.backend.addUser({ email: 'g@exemple.fr' })
+    const again = host.call('auth:oauth', 'google', false)
+    await vi.waitFor(() => expect(oauthFlows(host.backend).size).toBe(2))
+    const second = [...oauthFlows(host.backend).values()][1]
+    await browserReturn(second.loopbackPort, completeOAuth(host.backend, second.ticket, user).proof)
+    expect(await again).toMatchObject({ ok: true, data: { signedIn: true, user: { id: user.id } } })
+    expect(await host.call('auth:cancel-oauth')).toEqual({ ok: true, data: true })
+    expect(host.session.currentUser()?.id).toBe(user.id)
   })
 
   it('ends with "Connexion expirée" once the asking page is closed', async () => {

@@ -37,30 +37,46 @@ export interface OAuthFlowDeps {
 /** Signs in with a provider; `isPageOpen` tells whether the asking page still exists. */
 export type OAuthSignIn = (provider: unknown, remember: unknown, isPageOpen: () => boolean) => Promise<AuthState>
 
+export interface OAuthFlow {
+  signIn: OAuthSignIn
+  /**
+   * Ends the flow in progress, if any, and resolves once its loopback is closed: its sign-in
+   * then answers signed out, a cancellation being no failure. A session the back-end handed
+   * out before the cancellation is still adopted.
+   */
+  cancel(): Promise<void>
+}
+
+const NOT_SIGNED_IN: AuthState = { signedIn: false, user: null }
+
 interface ExchangeReply {
   pending?: unknown
   session?: unknown
 }
 
-/** One flow at a time for the whole host: the returned function keeps that state. */
-export function createOAuthFlow(deps: OAuthFlowDeps): OAuthSignIn {
+/** One flow at a time for the whole host: the returned functions keep that state. */
+export function createOAuthFlow(deps: OAuthFlowDeps): OAuthFlow {
   const hosts = deps.hosts ?? OAUTH_HOSTS
   const timeoutMs = deps.timeoutMs ?? OAUTH_TIMEOUT_MS
   const pollIntervalMs = deps.pollIntervalMs ?? OAUTH_POLL_INTERVAL_MS
   const exchangeTimeoutMs = deps.exchangeTimeoutMs ?? OAUTH_EXCHANGE_TIMEOUT_MS
   const now = deps.now ?? Date.now
   const startLoopback = deps.startLoopback ?? startLoopbackServer
-  let running = false
+  let running: { cancelled: AbortController; ended: Promise<void> } | null = null
 
-  return async function signIn(provider, remember, isPageOpen) {
+  async function signIn(provider: unknown, remember: unknown, isPageOpen: () => boolean): Promise<AuthState> {
     if (typeof provider !== 'string' || !Object.hasOwn(hosts, provider)) throw new ApiError(UNKNOWN_PROVIDER, 400)
     if (running) throw new ApiError(FLOW_RUNNING, 409)
-    running = true
+    const cancelled = new AbortController()
+    let ended = (): void => undefined
+    running = { cancelled, ended: new Promise<void>((resolve) => (ended = resolve)) }
     let loopback: Loopback | null = null
     try {
       loopback = await startLoopback()
+      if (cancelled.signal.aborted) return NOT_SIGNED_IN
       const start = await deps.backend<{ url?: unknown; ticket?: unknown }>(`/auth/oauth/${provider}/start`, {
         json: { loopbackPort: loopback.port },
+        signal: cancelled.signal,
       })
       const url = checkedAddress(start.url, hosts[provider])
       // Without a ticket no exchange can ever succeed: the reply is as unusable as a bad address.
@@ -73,24 +89,38 @@ export function createOAuthFlow(deps: OAuthFlowDeps): OAuthSignIn {
         throw new ApiError(BROWSER_UNAVAILABLE, 0, { cause: error })
       }
 
+      // The user's "Annuler" or the provider's error return ends the wait, the call in flight included.
+      const stop = AbortSignal.any([cancelled.signal, loopback.refused])
       const deadline = now() + timeoutMs
       while (now() < deadline && isPageOpen()) {
-        await sleep(pollIntervalMs)
-        const session = await exchange(ticket, loopback.proofs(), deadline)
+        await sleep(pollIntervalMs, undefined, { signal: stop })
+        const session = await exchange(ticket, loopback.proofs(), deadline, stop)
         if (session !== undefined) {
           const user = await deps.session.startSession(session, remember === true)
           return { signedIn: true, user }
         }
       }
       throw new ApiError(FLOW_EXPIRED, 408)
+    } catch (error) {
+      if (loopback?.refused.aborted) throw loopback.refused.reason
+      if (cancelled.signal.aborted) return NOT_SIGNED_IN
+      throw error
     } finally {
-      running = false
+      running = null
       await loopback?.close()
+      ended()
     }
   }
 
+  async function cancel(): Promise<void> {
+    const flow = running
+    if (!flow) return
+    flow.cancelled.abort()
+    await flow.ended
+  }
+
   /** One polling turn: the session when a reply settles the flow with one, otherwise undefined. */
-  async function exchange(ticket: string, proofs: string[], deadline: number): Promise<unknown> {
+  async function exchange(ticket: string, proofs: string[], deadline: number, signal: AbortSignal): Promise<unknown> {
     const bodies = proofs.length > 0 ? proofs.map((proof) => ({ ticket, proof })) : [{ ticket }]
     for (const json of bodies) {
       let reply: ExchangeReply
@@ -98,8 +128,10 @@ export function createOAuthFlow(deps: OAuthFlowDeps): OAuthSignIn {
         reply = await deps.backend<ExchangeReply>('/auth/oauth/exchange', {
           json,
           timeoutMs: Math.max(1, Math.min(exchangeTimeoutMs, deadline - now())),
+          signal,
         })
       } catch (error) {
+        if (signal.aborted) throw error
         // No answer or a failing back-end: try again next turn, until the deadline.
         if (isApiError(error) && (error.status === 0 || error.status >= 500)) return undefined
         throw error
@@ -108,6 +140,8 @@ export function createOAuthFlow(deps: OAuthFlowDeps): OAuthSignIn {
     }
     return undefined
   }
+
+  return { signIn, cancel }
 }
 
 function checkedAddress(value: unknown, host: string): string {

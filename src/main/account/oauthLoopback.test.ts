@@ -1,7 +1,8 @@
 import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { httpGet } from '../../../test/support/http'
-import { MAX_PROOFS, startLoopback, type Loopback } from './oauthLoopback'
+import { apiFailure } from '../../../test/support/failures'
+import { DONE_PAGE, INTERRUPTED_PAGE, MAX_PROOFS, NOT_PASSED_PAGE, startLoopback, type Loopback } from './oauthLoopback'
 
 const proof = (fill: string, length = 43): string => fill.repeat(length).slice(0, length)
 
@@ -70,12 +71,47 @@ describe('loopback server', () => {
     expect(loopback.proofs()).toEqual([])
   })
 
-  it('holds a repeated proof once and at most eight distinct ones, answering 200 to all', async () => {
+  it('holds a repeated proof once and at most eight distinct ones; only a proof held is said to be passed on', async () => {
     const proofs = Array.from({ length: MAX_PROOFS + 1 }, (_, index) => proof(String.fromCharCode(97 + index)))
-    for (const value of [proofs[0], ...proofs]) {
-      expect((await httpGet(loopback.port, `/oauth/done?proof=${value}`)).status).toBe(200)
+    const pages = []
+    for (const value of [proofs[0], ...proofs, proofs[0]]) {
+      const response = await httpGet(loopback.port, `/oauth/done?proof=${value}`)
+      expect(response.status).toBe(200)
+      expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
+      pages.push(response.body.includes(DONE_PAGE.message) ? 'passed' : response.body.includes(NOT_PASSED_PAGE.message) ? 'try again' : 'other')
     }
     expect(loopback.proofs()).toEqual(proofs.slice(0, MAX_PROOFS))
+    expect(pages).toEqual([...Array(MAX_PROOFS + 1).fill('passed'), 'try again', 'passed'])
+  })
+
+  it.each([
+    { code: 'access_denied', message: 'Connexion annulée dans le navigateur.', status: 403 },
+    { code: 'temporarily_unavailable', message: 'La connexion a échoué dans le navigateur. Réessayez.', status: 502 },
+  ])('takes the provider’s $code as the end of the flow, and passes no proof on after it', async ({ code, message, status }) => {
+    const response = await httpGet(loopback.port, `/oauth/done?error=${code}&state=x`)
+    expect(response.status).toBe(200)
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
+    expect(response.body).toContain(INTERRUPTED_PAGE.heading)
+    expect(response.body).toContain(INTERRUPTED_PAGE.message)
+    expect(response.body).not.toContain(code)
+    expect(loopback.refused.aborted).toBe(true)
+    expect(await apiFailure(Promise.reject(loopback.refused.reason))).toEqual({ message, status })
+
+    // A later error changes nothing; a later proof would never be exchanged and says so.
+    await httpGet(loopback.port, '/oauth/done?error=server_error')
+    expect(loopback.refused.reason).toMatchObject({ message })
+    const late = await httpGet(loopback.port, `/oauth/done?proof=${proof('q')}`)
+    expect(late.body).toContain(NOT_PASSED_PAGE.message)
+    expect(loopback.proofs()).toEqual([])
+  })
+
+  it.each([
+    { name: 'an empty error beside no proof', query: '?error=', status: 400, refused: false, held: [] as string[] },
+    { name: 'an error beside a valid proof', query: `?proof=${proof('p')}&error=access_denied`, status: 200, refused: false, held: [proof('p')] },
+  ])('does not end the flow on $name', async ({ query, status, refused, held }) => {
+    expect((await httpGet(loopback.port, `/oauth/done${query}`)).status).toBe(status)
+    expect(loopback.refused.aborted).toBe(refused)
+    expect(loopback.proofs()).toEqual(held)
   })
 
   it('hands out copies of the held proofs', async () => {

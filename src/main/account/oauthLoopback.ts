@@ -29,6 +29,25 @@ export const DONE_PAGE = {
   message: 'La connexion est transmise à l’application. Vous pouvez fermer cette fenêtre.',
 }
 export const INVALID_LINK_PAGE = { heading: 'Lien invalide', message: 'Relancez la connexion depuis vantorelle.' }
+/** A proof the flow will never exchange: saying it was passed on would leave the user waiting. */
+export const NOT_PASSED_PAGE = {
+  heading: 'Connexion non transmise',
+  message: 'La connexion n’a pas pu être transmise à l’application. Relancez-la depuis vantorelle.',
+}
+export const INTERRUPTED_PAGE = {
+  heading: 'Connexion interrompue',
+  message: 'La connexion n’a pas abouti. Vous pouvez fermer cette fenêtre et réessayer depuis vantorelle.',
+}
+
+/** The provider's error code for a user who declined or cancelled the sign-in. */
+export const ACCESS_DENIED = 'access_denied'
+export const SIGN_IN_CANCELLED = 'Connexion annulée dans le navigateur.'
+export const SIGN_IN_FAILED = 'La connexion a échoué dans le navigateur. Réessayez.'
+
+/** What the flow ends with when the browser comes back with the provider's error code. */
+export function providerRefusal(code: string): ApiError {
+  return code === ACCESS_DENIED ? new ApiError(SIGN_IN_CANCELLED, 403) : new ApiError(SIGN_IN_FAILED, 502)
+}
 
 /** The page the browser shows; fixed texts only, nothing from the request is echoed. */
 export function loopbackPage({ heading, message }: { heading: string; message: string }): string {
@@ -59,6 +78,11 @@ export interface Loopback {
   readonly port: number
   /** A copy of the proofs received so far, in the order received. */
   proofs(): string[]
+  /**
+   * Aborted once the browser came back with the provider's error instead of a proof; its
+   * reason is the `ApiError` the flow ends with.
+   */
+  readonly refused: AbortSignal
   /** Stops listening and drops open connections; resolves once the server has stopped. */
   close(): Promise<void>
 }
@@ -71,9 +95,10 @@ export interface LoopbackLimits {
 /** Starts the loopback server on a port the system chooses. */
 export async function startLoopback(limits: LoopbackLimits = {}): Promise<Loopback> {
   const held: string[] = []
+  const refusal = new AbortController()
   const server = createServer(
     { connectionsCheckingInterval: LOOPBACK_CHECK_INTERVAL_MS },
-    (request, response) => answer(request, response, held),
+    (request, response) => answer(request, response, held, refusal),
   )
   server.headersTimeout = limits.headersTimeoutMs ?? LOOPBACK_HEADERS_TIMEOUT_MS
   server.requestTimeout = limits.requestTimeoutMs ?? LOOPBACK_REQUEST_TIMEOUT_MS
@@ -97,10 +122,10 @@ export async function startLoopback(limits: LoopbackLimits = {}): Promise<Loopba
     await close()
     throw new ApiError('Port local indisponible.', 0)
   }
-  return { port, proofs: () => [...held], close }
+  return { port, proofs: () => [...held], refused: refusal.signal, close }
 }
 
-function answer(request: IncomingMessage, response: ServerResponse, held: string[]): void {
+function answer(request: IncomingMessage, response: ServerResponse, held: string[], refusal: AbortController): void {
   const target = request.url ?? ''
   const queryAt = target.indexOf('?')
   const path = queryAt < 0 ? target : target.slice(0, queryAt)
@@ -112,15 +137,25 @@ function answer(request: IncomingMessage, response: ServerResponse, held: string
     response.end()
     return
   }
-  const proof = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1)).get('proof') ?? ''
+  const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1))
+  const proof = query.get('proof') ?? ''
+  const providerError = query.get('error') ?? ''
+  if (!PROOF_RE.test(proof) && providerError) {
+    // The user cancelled at the provider, or it failed: nothing will come back, the flow ends now.
+    if (!refusal.signal.aborted) refusal.abort(providerRefusal(providerError))
+    response.writeHead(200, PAGE_HEADERS)
+    response.end(loopbackPage(INTERRUPTED_PAGE))
+    return
+  }
   if (!PROOF_RE.test(proof)) {
     response.writeHead(400, PAGE_HEADERS)
     response.end(loopbackPage(INVALID_LINK_PAGE))
     return
   }
-  if (!held.includes(proof) && held.length < MAX_PROOFS) held.push(proof)
+  // After a refusal the flow is ending: a proof now would never be exchanged.
+  if (!held.includes(proof) && held.length < MAX_PROOFS && !refusal.signal.aborted) held.push(proof)
   response.writeHead(200, PAGE_HEADERS)
-  response.end(loopbackPage(DONE_PAGE))
+  response.end(loopbackPage(held.includes(proof) ? DONE_PAGE : NOT_PASSED_PAGE))
 }
 
 function closer(server: Server): () => Promise<void> {

@@ -1,11 +1,11 @@
 // The user's library of faces.
+import { MAX_AVATAR_NAME_LENGTH } from '../../bridge/limits'
 import type { AvatarList, AvatarRecord } from '../../bridge/types'
 import type { ChannelModule } from '../hostServices'
 import { handle } from '../gate/ipc'
 import { assertString, assertUuid } from '../gate/validate'
 import { imageBlob } from './imageBlob'
 
-export const MAX_AVATAR_NAME_LENGTH = 60
 export const DEFAULT_AVATAR_NAME = 'Avatar'
 
 export const avatarChannels: ChannelModule = ({ session }) => {

@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { ApiError } from '../gate/ApiError'
 import { assertString, decimalNumber, isRecord } from '../gate/validate'
-import type { PreparedVideos } from '../media/videoPreparation'
+import type { PreparedVideos } from '../media/PreparedVideos'
 import { RADUZIV_MAX_SECONDS, RADUZIV_MAX_UPLOAD_BYTES } from '../media/videoPreparation'
 import { imageBlob } from './imageBlob'
 

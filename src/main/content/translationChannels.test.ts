@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeUser } from '../../../test/fakes/backend'
 import { translationState } from '../../../test/fakes/backend/translation'
 import { ManualClock } from '../../../test/support/clock'
@@ -15,7 +15,14 @@ beforeEach(async () => {
   host = await startTestHost([translationChannels], { now: clock.now })
   user = await host.signIn({ profile: { translation_minutes: 2 } })
 })
-afterEach(() => host.stop())
+afterEach(async () => {
+  // The page goes first, so that the host ends what it left open while the back-end is there
+  // (a session a test keeps open on purpose would only make this wait a second).
+  host.page.destroy()
+  const active = (): string[] => [...translationState(host.backend).sessions.values()].filter(({ status }) => status === 'active').map(({ sessionId }) => sessionId)
+  await vi.waitFor(() => expect(active()).toEqual([]), { timeout: 1_000 }).catch(() => undefined)
+  await host.stop()
+})
 
 async function open(direction = 'outbound'): Promise<TranslationSession> {
   return dataOf(await host.call('translation:start', 'fr', 'en', direction))
@@ -157,6 +164,38 @@ describe('translation:stop', () => {
     expect(translationState(host.backend).sessions.get(session.sessionId)?.status).toBe('active')
   })
 
+  it.each([
+    {
+      name: 'its credits ran out',
+      left: 0,
+      end: async (session: TranslationSession) => {
+        clock.advance(150_000)
+        expect(dataOf(await host.call('translation:heartbeat', session.sessionId))).toMatchObject({ stop: true, reason: 'insufficient_credits' })
+      },
+    },
+    {
+      name: 'its time was up',
+      left: 2,
+      end: async (session: TranslationSession) => {
+        translationState(host.backend).sessions.get(session.sessionId)!.status = 'expired'
+        expect(dataOf(await host.call('translation:heartbeat', session.sessionId))).toMatchObject({ stop: true, reason: 'ended' })
+      },
+    },
+  ])('keeps the transcript of the stop that follows the back-end’s own end ($name), once', async ({ end, left }) => {
+    const session = await open()
+    await end(session)
+    expect((await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript: [line(1)] })).ok).toBe(true)
+    expect(dataOf(await host.call('translation:history')).items).toEqual([expect.objectContaining({ id: session.sessionId, hasTranscript: true, status: 'completed' })])
+    expect(dataOf(await host.call('translation:transcript', session.sessionId)).entries).toEqual([{ speaker: 'me', source: 'Bonjour 1', translation: 'Hello 1' }])
+    expect(await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript: [line(2)] })).toEqual({
+      ok: false,
+      error: 'Session de traduction terminée.',
+      status: 410,
+    })
+    // What ended is not billed again.
+    expect(user.profile.translation_minutes).toBe(left)
+  })
+
   it('passes on the refusal of a second stop (410)', async () => {
     const session = await open()
     await host.call('translation:stop', session.sessionId)
@@ -165,6 +204,55 @@ describe('translation:stop', () => {
 
   it('refuses a malformed id before calling the back-end', async () => {
     expect(await host.call('translation:stop', 'x', { saveTranscript: true })).toEqual({ ok: false, error: 'Identifiant invalide.', status: 400 })
+  })
+})
+
+describe('the sessions a page leaves open', () => {
+  const stopsOf = (session: TranslationSession): unknown[] =>
+    host.backend.requestsTo(`/api/translation/session/${session.sessionId}/stop`).map((request) => request.json)
+  const statusOf = (session: TranslationSession): string | undefined => translationState(host.backend).sessions.get(session.sessionId)?.status
+  const QUIET_STOP = { saveTranscript: false, transcript: [] }
+
+  it.each([
+    { name: 'reloads', leave: () => host.page.reload() },
+    { name: 'closes', leave: () => host.page.destroy() },
+    { name: 'crashes', leave: () => void host.page.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 }) },
+  ])('are ended by the host when the page $name; those it stopped itself are not stopped again', async ({ leave }) => {
+    const [outbound, inbound, stopped] = [await open('outbound'), await open('inbound'), await open()]
+    await host.call('translation:stop', stopped.sessionId, { saveTranscript: true, transcript: [line(1)] })
+    leave()
+    await vi.waitFor(() => expect([statusOf(outbound), statusOf(inbound)]).toEqual(['stopped', 'stopped']))
+    expect([stopsOf(outbound), stopsOf(inbound)]).toEqual([[QUIET_STOP], [QUIET_STOP]])
+    expect(stopsOf(stopped)).toEqual([{ saveTranscript: true, transcript: [line(1)] }])
+  })
+
+  it('ends at once a session whose start is answered after its page reloaded', async () => {
+    const pending = host.call('translation:start', 'fr', 'en', 'outbound')
+    host.page.reload()
+    const session = dataOf(await pending)
+    await vi.waitFor(() => expect(statusOf(session)).toBe('stopped'))
+    expect(stopsOf(session)).toEqual([QUIET_STOP])
+  })
+
+  it.each([
+    { name: 'did not get through (503)', reply: { status: 503, json: { error: 'Indisponible.' } } },
+    { name: 'was cut before its answer', reply: { cut: true as const } },
+    { name: 'was refused (400)', reply: { status: 400, json: { error: 'Requête invalide.' } } },
+  ])('after a stop of the page that $name, ends the session if the page reloads before another try', async ({ reply }) => {
+    const session = await open()
+    host.backend.script('POST', `/api/translation/session/${session.sessionId}/stop`, reply)
+    expect((await host.call('translation:stop', session.sessionId, { saveTranscript: true, transcript: [line(1)] })).ok).toBe(false)
+    host.page.reload()
+    await vi.waitFor(() => expect(statusOf(session)).toBe('stopped'))
+    expect(stopsOf(session)).toEqual([{ saveTranscript: true, transcript: [line(1)] }, QUIET_STOP])
+  })
+
+  it('leaves alone the sessions of a page that keeps its load', async () => {
+    const session = await open()
+    host.page.emit('did-navigate-in-page', {}, 'app://vantorelle/index.html#/history', true)
+    await new Promise((wake) => setImmediate(wake))
+    expect(statusOf(session)).toBe('active')
+    expect(stopsOf(session)).toEqual([])
   })
 })
 

@@ -1,10 +1,13 @@
 // Live voice translation: one back-end session per direction, its heartbeats and its stop
-// with the optional transcript, and the history of past conversations.
+// with the optional transcript, and the history of past conversations. The sessions a page
+// leaves open when it reloads or closes are ended here.
 import type { HeartbeatReply, Transcript, TranslationConfig, TranslationHistory, TranslationSession, TranslationStopReply } from '../../bridge/types'
 import type { ChannelModule } from '../hostServices'
 import { ApiError, isApiError } from '../gate/ApiError'
+import { describeError, hostLog } from '../gate/hostLog'
 import { handle } from '../gate/ipc'
-import { assertString, assertUuid, invalid, isRecord } from '../gate/validate'
+import { assertString, assertUuid, invalid, isRecord, isUuid } from '../gate/validate'
+import { PageTranslations } from './pageTranslations'
 
 export const LANGUAGE_RE = /^[a-z]{2,3}(?:-[a-z]{2,4})?$/
 export const MAX_LANGUAGE_LENGTH = 10
@@ -43,16 +46,33 @@ export function stopBody(options: unknown): { saveTranscript: boolean; transcrip
   return { saveTranscript: record.saveTranscript === true, transcript }
 }
 
+const stopPath = (sessionId: string): string => `/api/translation/session/${sessionId}/stop`
+
 export const translationChannels: ChannelModule = ({ session }) => {
+  const pages = new PageTranslations(async (sessionId) => {
+    try {
+      await session.authed(stopPath(sessionId), { json: { saveTranscript: false, transcript: [] } })
+    } catch (error) {
+      // Already over on the back-end's side: nothing was left open.
+      if (isApiError(error) && (error.status === 404 || error.status === 410)) return
+      hostLog.warn('[traduction] fin de session impossible', describeError(error))
+    }
+  })
+
   handle('translation:config', () => session.authed<TranslationConfig>('/api/translation/config'))
 
-  handle('translation:start', (_event, source, target, direction) => {
+  handle('translation:start', async (event, source, target, direction) => {
     const json = {
       sourceLanguage: language(source),
       targetLanguage: language(target),
       direction: direction === 'inbound' ? 'inbound' : 'outbound',
     }
-    return session.authed<TranslationSession>('/api/translation/session', { json })
+    const at = pages.loadOf(event.sender)
+    const started = await session.authed<TranslationSession>('/api/translation/session', { json })
+    // A page reloaded meanwhile never learns of this session: it is ended at once. Only an id
+    // the page could stop itself is kept.
+    if (isRecord(started) && isUuid(started.sessionId)) pages.started(at, started.sessionId)
+    return started
   })
 
   handle('translation:heartbeat', async (_event, id) => {
@@ -66,9 +86,17 @@ export const translationChannels: ChannelModule = ({ session }) => {
     }
   })
 
-  handle('translation:stop', (_event, id, options) => {
+  handle('translation:stop', async (_event, id, options) => {
+    const sessionId = assertUuid(id)
     const json = stopBody(options)
-    return session.authed<TranslationStopReply>(`/api/translation/session/${assertUuid(id)}/stop`, { json })
+    const owner = pages.release(sessionId)
+    try {
+      return await session.authed<TranslationStopReply>(stopPath(sessionId), { json })
+    } catch (error) {
+      // Maybe still open: the page may try again, and if it is gone by then the host ends it.
+      if (owner) pages.started(owner, sessionId)
+      throw error
+    }
   })
 
   handle('translation:history', () => session.authed<TranslationHistory>('/api/translation/history'))

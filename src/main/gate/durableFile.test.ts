@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +8,7 @@ import { safeStorage } from '../../../test/support/electron'
 import { buildNodeScript } from '../../../test/support/nodeScript'
 import { SESSION_FILE, SessionStore } from '../account/SessionStore'
 import { OBS_PASSWORD_KEY, SETTINGS_FILE, Settings, secretKeyStoreFrom } from '../settings/Settings'
+import { writeFileDurably, writeFileDurablySync } from './durableFile'
 
 const KILLS = 40
 // Large enough that a kill often lands inside a write; a stored session is read only up to 64 KiB.
@@ -134,11 +135,43 @@ describe('a writer killed at random moments', () => {
   )
 })
 
+describe('a write', () => {
+  // 120 accented characters and an extension: 244 of the 255 bytes a file name may take.
+  const LONG_NAME = `${'é'.repeat(120)}.jpg`
+  const modeOf = (path: string): number => statSync(path).mode & 0o777
+
+  describe.each([
+    { writer: 'writeFileDurably', write: writeFileDurably },
+    { writer: 'writeFileDurablySync', write: async (path: string, data: string, mode?: number) => writeFileDurablySync(path, data, mode) },
+  ])('with $writer', ({ write }) => {
+    it.each<{ name: string; file: string; before: number | null; mode?: number; after: number | 'plain' }>([
+      { name: 'a new file with a long name gets what a plain write gives', file: LONG_NAME, before: null, after: 'plain' },
+      { name: 'a replaced private file stays private', file: LONG_NAME, before: 0o600, after: 0o600 },
+      { name: 'a replaced file keeps its own bits', file: 'instantané.jpg', before: 0o640, after: 0o640 },
+      { name: 'a mode asked for wins over the replaced file’s', file: 'session.bin', before: 0o644, mode: 0o600, after: 0o600 },
+    ])('$name', async ({ file, before, mode, after }) => {
+      const dir = mkdtempSync(join(root, 'write-'))
+      const path = join(dir, file)
+      if (before !== null) {
+        writeFileSync(path, 'ancien')
+        chmodSync(path, before)
+      }
+      writeFileSync(join(dir, 'plain'), '')
+      await write(path, 'nouveau', mode)
+      expect(readFileSync(path, 'utf8')).toBe('nouveau')
+      expect(modeOf(path)).toBe(after === 'plain' ? modeOf(join(dir, 'plain')) : after)
+      expect(readdirSync(dir).sort()).toEqual([file, 'plain'].sort())
+    })
+  })
+})
+
 describe('leftovers at start', () => {
   const leftover = (target: string, pid = 4242): string => `${target}.${pid}.${UUID}.tmp`
+  /** Today's temporaries are hidden; an earlier version's were not. */
+  const hidden = (target: string, pid = 4242): string => `.${leftover(target, pid)}`
   const ours = {
-    settings: [leftover(SETTINGS_FILE), leftover(`${OBS_PASSWORD_KEY}.secret`), leftover('other-key.secret', 1)],
-    session: [leftover(SESSION_FILE), leftover(SESSION_FILE, 7)],
+    settings: [leftover(SETTINGS_FILE), hidden(SETTINGS_FILE), hidden(`${OBS_PASSWORD_KEY}.secret`), leftover('other-key.secret', 1)],
+    session: [leftover(SESSION_FILE), hidden(SESSION_FILE, 7)],
   }
   const others = [
     SESSION_FILE,
@@ -146,10 +179,10 @@ describe('leftovers at start', () => {
     `${OBS_PASSWORD_KEY}.secret`,
     'Cookies',
     `${SESSION_FILE}.tmp`,
-    `${SESSION_FILE}.4242.tmp`,
+    `.${SESSION_FILE}.4242.tmp`,
     `${SESSION_FILE}.4242.not-a-uuid.tmp`,
     leftover('Preferences'),
-    leftover('settings.json.bak'),
+    hidden('settings.json.bak'),
   ]
 
   it.each([

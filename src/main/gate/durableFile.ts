@@ -2,22 +2,59 @@
 // flushed to disk and then renamed over it, so that a process killed at any moment
 // leaves the old content or the new one, never an empty or cut file.
 import { randomUUID } from 'node:crypto'
-import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeFileSync, type Dirent } from 'node:fs'
-import { open, readdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { closeSync, fchmodSync, fsyncSync, lstatSync, openSync, readdirSync, renameSync, rmSync, writeFileSync, type Dirent, type Stats } from 'node:fs'
+import { lstat, open, readdir, rename, rm } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
 
-/** `<target>.<pid>.<uuid>.tmp`: the target's name is the first group. */
-const TEMPORARY_NAME = /^(.+)\.\d+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/
+/**
+ * `.<target>.<pid>.<uuid>.tmp`, the target's name cut short; the first group. Writes of
+ * earlier versions left `<target>.<pid>.<uuid>.tmp`, without the dot, and match too.
+ */
+const TEMPORARY_NAME = /^\.?(.+)\.\d+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/
 
-// A name of its own per write, so that no two writes ever share a temporary file.
-const temporaryFor = (path: string): string => `${path}.${process.pid}.${randomUUID()}.tmp`
+/** Beyond this the target's name is cut in the temporary's: a chosen name may take all the 255 bytes a name gets. */
+const TEMPORARY_STEM_MAX_BYTES = 64
 
-/** Replaces the file at `path` with `data` in one step; on failure the old file stays and no temporary is left. */
-export async function writeFileDurably(path: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+function stemOf(name: string): string {
+  let stem = ''
+  let bytes = 0
+  // Cut between characters, never inside one.
+  for (const character of name) {
+    bytes += Buffer.byteLength(character)
+    if (bytes > TEMPORARY_STEM_MAX_BYTES) break
+    stem += character
+  }
+  return stem
+}
+
+// Hidden, and a name of its own per write, so that no two writes ever share a temporary file.
+const temporaryFor = (path: string): string => join(dirname(path), `.${stemOf(basename(path))}.${process.pid}.${randomUUID()}.tmp`)
+
+/** The permission bits of the regular file being replaced (not of what a link points to), if any. */
+function keptModeOf(stats: Stats | undefined): number | undefined {
+  return stats?.isFile() ? stats.mode & 0o777 : undefined
+}
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT'
+
+const absentAsUndefined = (error: unknown): undefined => {
+  if (isMissing(error)) return undefined
+  throw error
+}
+
+/**
+ * Replaces the file at `path` with `data` in one step; on failure the old file stays and no
+ * temporary is left. Given a `mode`, the file gets it (through the umask); otherwise a
+ * replaced file keeps its permission bits and a new one gets 0666 through the umask.
+ */
+export async function writeFileDurably(path: string, data: string | Uint8Array, mode?: number): Promise<void> {
   const temporary = temporaryFor(path)
   try {
-    const file = await open(temporary, 'wx', mode)
+    const kept = mode === undefined ? keptModeOf(await lstat(path).catch(absentAsUndefined)) : undefined
+    const file = await open(temporary, 'wx', mode ?? 0o666)
     try {
+      // Set after opening: the umask applies to open's mode only.
+      if (kept !== undefined) await file.chmod(kept)
       await file.writeFile(data)
       await file.sync()
     } finally {
@@ -31,11 +68,20 @@ export async function writeFileDurably(path: string, data: string | Uint8Array, 
 }
 
 /** `writeFileDurably` for the few writes that must be done when their call returns. */
-export function writeFileDurablySync(path: string, data: string | Uint8Array, mode = 0o666): void {
+export function writeFileDurablySync(path: string, data: string | Uint8Array, mode?: number): void {
   const temporary = temporaryFor(path)
   try {
-    const fd = openSync(temporary, 'wx', mode)
+    let kept: number | undefined
+    if (mode === undefined) {
+      try {
+        kept = keptModeOf(lstatSync(path))
+      } catch (error) {
+        absentAsUndefined(error)
+      }
+    }
+    const fd = openSync(temporary, 'wx', mode ?? 0o666)
     try {
+      if (kept !== undefined) fchmodSync(fd, kept)
       writeFileSync(fd, data)
       fsyncSync(fd)
     } finally {
@@ -62,8 +108,6 @@ function leftoversAmong(entries: Dirent[], isTarget: (name: string) => boolean):
     .map((entry) => entry.name)
 }
 
-const noFolder = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT'
-
 function failedRemovals(errors: unknown[], dir: string): void {
   if (errors.length > 0) throw new AggregateError(errors, `${errors.length} leftover temporary file(s) could not be removed from ${dir}`)
 }
@@ -78,7 +122,7 @@ export async function removeLeftovers(dir: string, isTarget: (name: string) => b
   try {
     entries = await readdir(dir, { withFileTypes: true })
   } catch (error) {
-    if (noFolder(error)) return
+    if (isMissing(error)) return
     throw error
   }
   const results = await Promise.allSettled(leftoversAmong(entries, isTarget).map((name) => rm(join(dir, name), { force: true })))
@@ -94,7 +138,7 @@ export function removeLeftoversSync(dir: string, isTarget: (name: string) => boo
   try {
     entries = readdirSync(dir, { withFileTypes: true })
   } catch (error) {
-    if (noFolder(error)) return
+    if (isMissing(error)) return
     throw error
   }
   const errors: unknown[] = []

@@ -12,8 +12,10 @@ export const invalid = (label: string): ApiError => new ApiError(`${label} inval
 export const missing = (label: string): ApiError => new ApiError(`${label} manquant.`, 400)
 export const tooLarge = (label: string): ApiError => new ApiError(`${label} trop volumineux.`, 413)
 
+export const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID_RE.test(value)
+
 export function assertUuid(value: unknown, label = 'Identifiant'): string {
-  if (typeof value !== 'string' || !UUID_RE.test(value)) throw invalid(label)
+  if (!isUuid(value)) throw invalid(label)
   return value
 }
 

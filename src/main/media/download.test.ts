@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { patternByte, publishFile, signedFileUrl, type FakeFile } from '../../../test/fakes/backend/files'
 import { ManualClock } from '../../../test/support/clock'
+import { watchedFileSteps } from '../../../test/support/fileSteps'
 import { MALFORMED_ADDRESSES } from '../../../test/support/failures'
 import { app, BrowserWindow, dialog, ipcMain } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
@@ -19,8 +20,9 @@ const STALL_SILENCE_MS = 300
 
 let clock: ManualClock
 let host: TestHost
+let disk: ReturnType<typeof watchedFileSteps>
 async function startHost(silenceMs = SILENCE_MS): Promise<void> {
-  host = await startTestHost([createMediaChannels({ maxDownloadBytes: CAP, downloadSilenceMs: silenceMs })], { now: clock.now })
+  host = await startTestHost([createMediaChannels({ maxDownloadBytes: CAP, downloadSilenceMs: silenceMs, files: disk.files })], { now: clock.now })
   // A signed-in user: the download must still carry no token.
   await host.signIn()
 }
@@ -32,6 +34,7 @@ async function restartHost(silenceMs: number): Promise<void> {
 }
 beforeEach(async () => {
   clock = new ManualClock()
+  disk = watchedFileSteps()
   await startHost()
 })
 afterEach(() => host.stop())
@@ -91,6 +94,20 @@ describe('media:download', () => {
     const target = chooseSave('lea.png')
     expect(await host.call('media:download', face.url, 'Léa.png')).toEqual({ ok: true, data: { saved: true, path: target } })
     expect(readFileSync(target)).toEqual(png)
+  })
+
+  it('puts the file on the disk before it takes the destination’s place', async () => {
+    const url = publishFile(host.backend, 'video.mp4', { size: 1000 })
+    const target = chooseSave('résultat.mp4')
+    writeFileSync(target, 'earlier')
+    expect(await host.call('media:download', url, 'video.mp4')).toEqual({ ok: true, data: { saved: true, path: target } })
+    const part = expect.stringMatching(/^résultat\.mp4\.[0-9a-f-]{36}\.part$/)
+    expect(disk.steps.map((step) => step.split(' '))).toEqual([
+      ['flush', part],
+      ['rename', part, 'résultat.mp4'],
+      ['remove', part],
+    ])
+    expect(readFileSync(target).equals(made(1000))).toBe(true)
   })
 
   it('answers nothing saved when the dialog is cancelled, and fetches nothing', async () => {

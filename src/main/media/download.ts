@@ -3,13 +3,13 @@
 // moved over the destination.
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
 import { Readable, Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web'
 import type { Dispatcher } from 'undici'
 import { DEFAULT_TIMEOUT_MS, interruptedMessage, timeoutMessage, unreachableMessage, untimedTransport } from '../account/backendRequest'
 import { ApiError } from '../gate/ApiError'
+import { diskFileSteps, type FileSteps } from './fileSteps'
 
 export const MAX_DOWNLOAD_BYTES = 1024 ** 3
 export const TOO_LARGE = 'Fichier trop volumineux.'
@@ -21,13 +21,14 @@ export interface DownloadOptions {
   /** The longest wait for the reply, and for each next piece of its body; never the whole transfer. */
   silenceMs?: number
   transport?: Dispatcher
+  files?: FileSteps
 }
 
 const tooLarge = (): ApiError => new ApiError(TOO_LARGE, 413)
 
 /** Fetches `url` without credentials or redirects and writes it to `destination`. */
 export async function downloadFile(url: URL, destination: string, options: DownloadOptions): Promise<void> {
-  const { maxBytes = MAX_DOWNLOAD_BYTES, silenceMs = DEFAULT_TIMEOUT_MS } = options
+  const { maxBytes = MAX_DOWNLOAD_BYTES, silenceMs = DEFAULT_TIMEOUT_MS, files = diskFileSteps } = options
   const silence = new AbortController()
   const timer = setTimeout(() => silence.abort(), silenceMs)
   const part = `${destination}.${randomUUID()}.part`
@@ -58,10 +59,12 @@ export async function downloadFile(url: URL, destination: string, options: Downl
     } catch (error) {
       throw bodyFailure(error, silence.signal)
     }
-    await rename(part, destination)
+    // On the disk before it takes the destination's place: a power cut must not leave an empty file there.
+    await files.flush(part)
+    await files.rename(part, destination)
   } finally {
     clearTimeout(timer)
-    await rm(part, { force: true })
+    await files.remove(part)
   }
 }
 

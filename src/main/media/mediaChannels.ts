@@ -11,6 +11,7 @@ import { assertString, assertUrl } from '../gate/validate'
 import type { ChannelModule } from '../hostServices'
 import { downloadFile, MAX_DOWNLOAD_BYTES } from './download'
 import type { Ffmpeg } from './ffmpeg'
+import type { FileSteps } from './fileSteps'
 import { MAX_RECORDING_BYTES } from './Recordings'
 import { saveRecording } from './recordingSave'
 import { askSavePath } from './saveDialog'
@@ -65,6 +66,8 @@ export interface MediaChannelOptions {
   maxDownloadBytes?: number
   /** The longest silence of a download, before its reply and within its body. */
   downloadSilenceMs?: number
+  /** The disk steps of recordings and downloads, the real disk's by default. */
+  files?: FileSteps
 }
 
 export function createMediaChannels(options: MediaChannelOptions = {}): ChannelModule {
@@ -98,7 +101,7 @@ export function createMediaChannels(options: MediaChannelOptions = {}): ChannelM
 
     handle('media:record-stop', async (event, id, save) => {
       const recording = await recordings.end(recordingId(id))
-      return saveRecording(recording, save === true, { ffmpeg, ask: (request) => askSavePath(event, request) })
+      return saveRecording(recording, save === true, { ffmpeg, ask: (request) => askSavePath(event, request), files: options.files })
     })
 
     handle('media:download', async (event, address, suggestedName): Promise<SaveResult> => {
@@ -116,6 +119,7 @@ export function createMediaChannels(options: MediaChannelOptions = {}): ChannelM
         origin: backendUrl,
         maxBytes: options.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES,
         silenceMs: options.downloadSilenceMs,
+        files: options.files,
       })
       return { saved: true, path: chosen }
     })

@@ -4,9 +4,10 @@ import { basename, dirname, join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { app, BrowserWindow, dialog } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
+import { watchedFileSteps } from '../../../test/support/fileSteps'
 import { mediaFacts, standInFfmpeg, testClip } from '../../../test/support/media'
-import { createFfmpeg, FFMPEG_MISSING, type Ffmpeg } from './ffmpeg'
-import { createMediaChannels } from './mediaChannels'
+import { createFfmpeg, FFMPEG_MISSING } from './ffmpeg'
+import { createMediaChannels, type MediaChannelOptions } from './mediaChannels'
 
 let clips: string
 let webm: Buffer
@@ -28,10 +29,12 @@ afterEach(async () => {
   await host?.stop()
 })
 
-async function start(ffmpeg?: Ffmpeg, maxRecordingBytes?: number): Promise<string> {
-  host = await startTestHost([createMediaChannels({ ffmpeg, maxRecordingBytes })])
+async function start(options: MediaChannelOptions = {}): Promise<string> {
+  host = await startTestHost([createMediaChannels(options)])
   return dataOf(await host.call('media:record-start')).id
 }
+
+const withoutFfmpeg = (): MediaChannelOptions => ({ ffmpeg: createFfmpeg({ executable: null }) })
 
 async function record(id: string, bytes: Buffer, chunkBytes = 16 * 1024): Promise<void> {
   for (let offset = 0; offset < bytes.length; offset += chunkBytes) {
@@ -40,6 +43,7 @@ async function record(id: string, bytes: Buffer, chunkBytes = 16 * 1024): Promis
 }
 
 const videos = (): string => app.getPath('videos')
+const temporaryFile = (id: string): string => join(app.getPath('temp'), `vantorelle-rec-${id}.webm`)
 const chooseSave = (name: string): string => {
   const path = join(videos(), name)
   dialog.nextSave = { canceled: false, filePath: path }
@@ -106,21 +110,9 @@ describe('a recording', () => {
     expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: 'Aucun enregistrement en cours.', status: 404 })
   })
 
-  it.each([
-    { name: 'another extension', target: 'clip.webm', error: 'Extension .mp4 attendue.' },
-    { name: 'a folder', target: 'dossier.mp4', error: 'Destination non autorisée.' },
-  ])('refuses a destination with $name and discards the recording', async ({ target, error }) => {
-    const id = await start()
-    await record(id, webm)
-    mkdirSync(join(videos(), 'dossier.mp4'))
-    chooseSave(target)
-    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error, status: 400 })
-    expect(leftovers()).toEqual([])
-  })
-
   it('ends at the chunk that would pass the size limit, and saves the chunks before it', async () => {
     const kept = Math.floor(webm.length * 0.6)
-    const id = await start(undefined, kept + 100)
+    const id = await start({ maxRecordingBytes: kept + 100 })
     expect(await host.call('media:record-chunk', id, webm.subarray(0, kept))).toEqual({ ok: true, data: true })
     const tooLong = { ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 }
     expect(await host.call('media:record-chunk', id, webm.subarray(kept))).toEqual(tooLong)
@@ -156,7 +148,7 @@ describe('a failed conversion keeps the raw video beside the chosen path', () =>
     { name: 'the conversion is killed at its time limit', ffmpeg: async () => createFfmpeg({ executable: await stalled(join(clips, 'stall.sh')), timeoutMs: 300 }), reason: 'Conversion vidéo impossible : frame=  40.' },
     { name: 'the recording is damaged', ffmpeg: async () => undefined, damaged: true, reason: /^Conversion vidéo impossible : .+\.$/ },
   ])('when $name', async ({ ffmpeg, damaged, reason }) => {
-    const id = await start(await ffmpeg())
+    const id = await start({ ffmpeg: await ffmpeg() })
     const raw = damaged ? Buffer.from('this is not a WebM file at all') : webm
     await record(id, raw)
     const target = chooseSave('live.mp4')
@@ -174,16 +166,100 @@ describe('a failed conversion keeps the raw video beside the chosen path', () =>
     expect(leftovers()).toEqual([])
   })
 
-  it('never over an existing file: then the recording is lost as before', async () => {
-    const id = await start(createFfmpeg({ executable: null }))
+  const rawNames = (numbered: number): string[] => ['réunion.webm', ...Array.from({ length: numbered }, (_, index) => `réunion (${index + 1}).webm`)]
+
+  it.each([
+    { name: 'under the first free numbered name', taken: rawNames(0), kept: (): string => join(videos(), 'réunion (1).webm') },
+    { name: 'in the temporary folder once every numbered name is taken', taken: rawNames(99), kept: temporaryFile },
+  ])('never over an existing file: $name, and says where it lies', async ({ taken, kept }) => {
+    const id = await start(withoutFfmpeg())
+    await record(id, webm)
+    chooseSave('réunion.mp4')
+    for (const name of taken) writeFileSync(join(videos(), name), 'earlier')
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const keptPath = kept(id)
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: `${FFMPEG_MISSING} La vidéo brute est conservée dans « ${keptPath} ».`, status: 0 })
+    expect(readFileSync(keptPath)).toEqual(webm)
+    for (const name of taken) expect(readFileSync(join(videos(), name), 'utf8')).toBe('earlier')
+    expect(leftovers().filter((name) => name !== basename(keptPath))).toEqual([])
+  })
+})
+
+describe('a chosen name without the ".mp4" extension', () => {
+  it.each([
+    { name: 'a name with a dot in it', chosen: 'Réunion 12.05', saved: 'Réunion 12.05.mp4', existing: [] },
+    { name: 'another extension', chosen: 'clip.webm', saved: 'clip.webm.mp4', existing: ['clip.webm'] },
+    // The dialog asked about replacing the name typed, not the one the host made of it.
+    { name: 'a name whose MP4 exists', chosen: 'clip', saved: 'clip (1).mp4', existing: ['clip.mp4'] },
+  ])('$name is saved with ".mp4" appended', async ({ chosen, saved, existing }) => {
+    const id = await start()
+    await record(id, webm)
+    for (const name of existing) writeFileSync(join(videos(), name), 'earlier')
+    chooseSave(chosen)
+    const target = join(videos(), saved)
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: true, data: { saved: true, path: target } })
+    const facts = await mediaFacts(target)
+    expect(facts.video).toMatchObject({ codec: 'h264', pixelFormat: 'yuv420p', width: 320, height: 240 })
+    for (const name of existing) expect(readFileSync(join(videos(), name), 'utf8')).toBe('earlier')
+    expect(leftovers()).toEqual([])
+  })
+
+  it.each([
+    {
+      name: 'a folder at the name with ".mp4" appended',
+      chosen: 'dossier',
+      folders: ['dossier.mp4'],
+      error: (): string => `Destination non autorisée. La vidéo brute est conservée dans « ${join(videos(), 'dossier.webm')} ».`,
+      kept: (): string => join(videos(), 'dossier.webm'),
+      status: 400,
+    },
+    {
+      name: 'a folder that does not exist',
+      chosen: join('absent', 'clip.mp4'),
+      folders: [],
+      error: (id: string): string => `Impossible d’enregistrer la vidéo sous « ${join(videos(), 'absent', 'clip.mp4')} ». La vidéo brute est conservée dans « ${temporaryFile(id)} ».`,
+      kept: temporaryFile,
+      status: 500,
+    },
+  ])('keeps the raw video when the chosen place cannot be written: $name', async ({ chosen, folders, error, kept, status }) => {
+    const id = await start()
+    await record(id, webm)
+    for (const folder of folders) mkdirSync(join(videos(), folder))
+    chooseSave(chosen)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: error(id), status })
+    expect(readFileSync(kept(id))).toEqual(webm)
+    expect(leftovers().filter((name) => name !== basename(kept(id)))).toEqual([])
+  })
+})
+
+describe('a saved video survives a power cut', () => {
+  const staged = String.raw`\.vantorelle-[0-9a-f-]{36}\.tmp\.mp4`
+
+  it('the conversion is on the disk before it takes the chosen name, and the raw recording goes only then', async () => {
+    const { files, steps } = watchedFileSteps()
+    const id = await start({ files })
     await record(id, webm)
     chooseSave('live.mp4')
-    writeFileSync(join(videos(), 'live.webm'), 'earlier')
+    dataOf(await host.call('media:record-stop', id, true))
+    expect(steps).toEqual([
+      expect.stringMatching(new RegExp(`^flush ${staged}$`)),
+      expect.stringMatching(new RegExp(`^rename ${staged} live\\.mp4$`)),
+      `remove vantorelle-rec-${id}.webm`,
+    ])
+    // One staged file all along.
+    expect(steps[0].split(' ')[1]).toBe(steps[1].split(' ')[1])
+  })
+
+  it('the raw video kept beside the chosen path is on the disk before its temporary file goes', async () => {
+    const { files, steps } = watchedFileSteps()
+    const id = await start({ ...withoutFfmpeg(), files })
+    await record(id, webm)
+    chooseSave('live.mp4')
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: FFMPEG_MISSING, status: 0 })
-    expect(readFileSync(join(videos(), 'live.webm'), 'utf8')).toBe('earlier')
-    expect(leftovers()).toEqual([])
+    await host.call('media:record-stop', id, true)
+    expect(steps.filter((step) => !/\.tmp\.mp4$/.test(step))).toEqual(['flush live.webm', `remove vantorelle-rec-${id}.webm`])
+    expect(readFileSync(join(videos(), 'live.webm'))).toEqual(webm)
   })
 })
 
@@ -200,7 +276,7 @@ describe('a conversion whose rename fails keeps the converted video beside the c
     { name: 'as its staged file once every numbered name is taken', taken: numbered(99), kept: /^\.vantorelle-[0-9a-f-]{36}\.tmp\.mp4$/ },
   ])('$name, and says where it lies', async ({ taken, kept }) => {
     const target = chooseSave('live.mp4')
-    const id = await start(createFfmpeg({ executable: await thenFolder(target) }))
+    const id = await start({ ffmpeg: createFfmpeg({ executable: await thenFolder(target) }) })
     await record(id, webm)
     for (const name of taken) writeFileSync(join(videos(), name), 'earlier')
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)

@@ -1,14 +1,16 @@
 // What becomes of an ended recording: converted to MP4 at the place the user chose, or
-// discarded. A conversion that fails keeps the raw video beside the chosen path, and one
-// that cannot take the chosen path keeps the converted video beside it, since until then
-// the temporary file or the staged conversion is the only copy of the recording.
+// discarded. A save that fails before the conversion is done keeps the raw video beside the
+// chosen path (or in the temporary folder), and one that cannot take the chosen path keeps
+// the converted video beside it, since until then the temporary file or the staged
+// conversion is the only copy of the recording.
 import { randomUUID } from 'node:crypto'
-import { copyFile, constants, link, rename, rm, unlink } from 'node:fs/promises'
+import { copyFile, constants, link, open, rm } from 'node:fs/promises'
 import { basename, dirname, extname, join } from 'node:path'
 import type { SaveResult } from '../../bridge/types'
-import { ApiError } from '../gate/ApiError'
+import { ApiError, isApiError, messageOf } from '../gate/ApiError'
 import { describeError, hostLog } from '../gate/hostLog'
 import type { Ffmpeg } from './ffmpeg'
+import { diskFileSteps, type FileSteps } from './fileSteps'
 import type { EndedRecording } from './Recordings'
 import type { SaveRequest } from './saveDialog'
 import { assertWritableDestination, stamp } from './userFiles'
@@ -34,91 +36,120 @@ export interface RecordingSaveDeps {
   ffmpeg: Ffmpeg
   /** The save dialog; null when cancelled. */
   ask: (request: SaveRequest) => Promise<string | null>
+  files?: FileSteps
 }
 
-/** Saves the recording when asked and it holds bytes; its temporary file is gone afterwards. */
+/**
+ * Saves the recording when asked and it holds bytes. Its temporary file is gone afterwards,
+ * unless a failure left it as the only copy: the message then says where it lies.
+ */
 export async function saveRecording(recording: EndedRecording, save: boolean, deps: RecordingSaveDeps): Promise<SaveResult> {
+  const files = deps.files ?? diskFileSteps
+  let rawKept = false
   try {
     if (!save || recording.bytes === 0) return { saved: false }
-    const chosen = await deps.ask({
+    const answer = await deps.ask({
       title: 'Enregistrer la vidéo',
       folder: 'videos',
       name: `vantorelle-live-${stamp()}.mp4`,
       filter: { name: 'Vidéos MP4', extensions: ['mp4'] },
     })
-    if (!chosen) return { saved: false }
-    if (extname(chosen).toLowerCase() !== '.mp4') throw new ApiError('Extension .mp4 attendue.', 400)
-    await assertWritableDestination(chosen)
-    await convertInto(recording.path, chosen, deps.ffmpeg)
-    return { saved: true, path: chosen }
+    if (!answer) return { saved: false }
+    const chosen = withMp4Extension(answer)
+    let staged: string
+    try {
+      await assertWritableDestination(chosen)
+      staged = await convertBeside(recording.path, chosen, deps.ffmpeg, files)
+    } catch (error) {
+      rawKept = true
+      throw rawKeptFailure(error, await keepBeside(recording.path, `${stem(chosen)}.webm`, true, files))
+    }
+    // The dialog asked about replacing the name typed, not the one made of it here.
+    return { saved: true, path: await place(staged, chosen, chosen === answer, files) }
   } finally {
-    await rm(recording.path, { force: true })
+    if (!rawKept) await files.remove(recording.path)
   }
 }
 
-/** The most "<name> (n)" names tried for a converted video that cannot take the chosen path. */
-const KEPT_NAME_TRIES = 99
+/** The chosen path, with ".mp4" appended unless it ends so already (in any letter case). */
+const withMp4Extension = (path: string): string => (extname(path).toLowerCase() === '.mp4' ? path : `${path}.mp4`)
 
-async function convertInto(raw: string, chosen: string, ffmpeg: Ffmpeg): Promise<void> {
+const stem = (path: string): string => join(dirname(path), basename(path, extname(path)))
+
+/** Converts into a staged file beside `chosen`, on the disk once this resolves; answers its path. */
+async function convertBeside(raw: string, chosen: string, ffmpeg: Ffmpeg, files: FileSteps): Promise<string> {
   const staged = join(dirname(chosen), `.vantorelle-${randomUUID()}.tmp.mp4`)
-  let kept: string | null = null
   try {
+    // Made first, so that a place that cannot be written is told as such, not as FFmpeg's failure.
+    await (await open(staged, 'wx')).close()
+  } catch (error) {
+    hostLog.warn('[médias] dossier choisi non inscriptible', describeError(error))
+    throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ».`, 500, { cause: error })
+  }
+  try {
+    await ffmpeg.transcode(raw, staged, RECORDING_OUTPUT_OPTIONS, 'recording')
+    // Renamed and its raw recording removed only once the conversion is on the disk: a power
+    // cut would otherwise leave an empty video and no recording.
+    await files.flush(staged)
+    return staged
+  } catch (error) {
+    await files.remove(staged)
+    throw error
+  }
+}
+
+/** Gives the staged conversion its final name; answers it. Where it cannot, says where it lies. */
+async function place(staged: string, chosen: string, mayReplace: boolean, files: FileSteps): Promise<string> {
+  let failure: unknown
+  if (mayReplace) {
     try {
-      await ffmpeg.transcode(raw, staged, RECORDING_OUTPUT_OPTIONS, 'recording')
-    } catch (error) {
-      await rm(staged, { force: true })
-      throw await keepRaw(raw, chosen, error)
-    }
-    try {
-      await rename(staged, chosen)
+      await files.rename(staged, chosen)
+      return chosen
     } catch (error) {
       // On Windows a player holding the chosen file open refuses the rename.
       hostLog.warn('[médias] vidéo convertie non placée à l’endroit choisi', describeError(error))
-      kept = await keepBeside(staged, chosen)
-      throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ». La vidéo convertie est conservée dans « ${kept} ».`, 500, { cause: error })
+      failure = error
     }
-  } finally {
-    if (kept !== staged) await rm(staged, { force: true })
   }
+  const kept = await keepBeside(staged, chosen, !mayReplace, files)
+  if (!mayReplace && kept !== staged) return kept
+  throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ». La vidéo convertie est conservée dans « ${kept} ».`, 500, { cause: failure })
 }
 
+/** The most "<name> (n)" names tried for a copy kept beside the chosen path. */
+const KEPT_NAME_TRIES = 99
+
 /**
- * Moves `file` to the first free "<chosen name> (n)<extension>" beside `chosen`; answers
- * where it lies, `file` itself when no such name could be taken.
+ * Moves `file` to `wanted` when `wantedFirst`, else (or when taken) to the first free
+ * "<wanted name> (n)<extension>"; answers where it lies, `file` itself when no name could be taken.
  */
-async function keepBeside(file: string, chosen: string): Promise<string> {
-  const extension = extname(chosen)
-  const base = join(dirname(chosen), basename(chosen, extension))
-  for (let n = 1; n <= KEPT_NAME_TRIES; n += 1) {
-    const kept = `${base} (${n})${extension}`
+async function keepBeside(file: string, wanted: string, wantedFirst: boolean, files: FileSteps): Promise<string> {
+  const extension = extname(wanted)
+  const base = stem(wanted)
+  const names = [...(wantedFirst ? [wanted] : []), ...Array.from({ length: KEPT_NAME_TRIES }, (_, index) => `${base} (${index + 1})${extension}`)]
+  for (const kept of names) {
     try {
-      await moveWithoutReplacing(file, kept)
+      await moveWithoutReplacing(file, kept, files)
       return kept
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue
-      hostLog.warn('[médias] vidéo convertie non renommée', describeError(error))
+      hostLog.warn('[médias] vidéo non conservée à côté de l’endroit choisi', describeError(error))
       break
     }
   }
   return file
 }
 
-/** Moves the raw video beside the chosen path; answers the failure to report, naming where it lies. */
-async function keepRaw(raw: string, chosen: string, failure: unknown): Promise<unknown> {
-  const kept = join(dirname(chosen), `${basename(chosen, extname(chosen))}.webm`)
-  try {
-    await moveWithoutReplacing(raw, kept)
-  } catch (error) {
-    hostLog.warn('[médias] vidéo brute non conservée', describeError(error))
-    return failure
-  }
-  const reason = failure instanceof Error ? failure.message : String(failure)
+/** The failure to report once the raw recording is kept at `kept`, with its status. */
+function rawKeptFailure(failure: unknown, kept: string): Error {
+  const reason = messageOf(failure)
   const sentence = /[.!?…]$/.test(reason) ? reason : `${reason}.`
-  return new Error(`${sentence} La vidéo brute est conservée dans « ${kept} ».`, { cause: failure })
+  const message = `${sentence} La vidéo brute est conservée dans « ${kept} ».`
+  return isApiError(failure) ? new ApiError(message, failure.status, { cause: failure }) : new Error(message, { cause: failure })
 }
 
 /** Moves `from` to `to` unless something already lies at `to`; works across disks. */
-export async function moveWithoutReplacing(from: string, to: string): Promise<void> {
+export async function moveWithoutReplacing(from: string, to: string, files: FileSteps = diskFileSteps): Promise<void> {
   try {
     // A hard link is made only where nothing exists, link included, and costs no copy.
     await link(from, to)
@@ -133,5 +164,12 @@ export async function moveWithoutReplacing(from: string, to: string): Promise<vo
       throw copyError
     }
   }
-  await unlink(from)
+  try {
+    // `from` is removed only once what lies at `to` is on the disk.
+    await files.flush(to)
+  } catch (error) {
+    await rm(to, { force: true })
+    throw error
+  }
+  await files.remove(from)
 }

@@ -10,6 +10,7 @@ import { handle } from '../gate/ipc'
 import { assertString } from '../gate/validate'
 import type { ChannelModule } from '../hostServices'
 import { ConversionError, type Ffmpeg } from './ffmpeg'
+import type { PreparedVideos } from './PreparedVideos'
 import { regularFile } from './userFiles'
 
 export const RADUZIV_MAX_SECONDS = 300
@@ -30,20 +31,6 @@ export const RESTYLE_OUTPUT_OPTIONS: readonly string[] = [
 ]
 
 const COPY_NAME = /^vantorelle-restyle-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.mp4$/
-
-/** The paths `raduziv:prepare` answered during this run, in memory only. */
-export class PreparedVideos {
-  private readonly paths = new Set<string>()
-
-  add(path: string): void {
-    this.paths.add(path)
-  }
-
-  /** Exact comparison: a path is prepared as it was answered, not as it may be written. */
-  isPreparedVideo(path: string): boolean {
-    return this.paths.has(path)
-  }
-}
 
 export interface PreparationLimits {
   maxSeconds: number

@@ -9,16 +9,22 @@ export const CONNECT_TIMEOUT_MS = 5_000
 export const REQUEST_TIMEOUT_MS = 10_000
 export const CLOSE_AUTH_FAILED = 4009
 export const STATUS_RESOURCE_NOT_FOUND = 600
+/** What OBS answers the virtual camera's requests when it has no virtual camera. */
+export const STATUS_INVALID_RESOURCE_STATE = 604
+/** What OBS answers for an input kind that no loaded plug-in provides. */
+export const STATUS_INVALID_INPUT_KIND = 605
 
 export const OP = Object.freeze({ Hello: 0, Identify: 1, Identified: 2, Request: 6, RequestResponse: 7 })
 
-export type ObsErrorCode = 'timeout' | 'unreachable' | 'error' | 'auth' | 'closed' | 'request' | number
+export type ObsErrorCode = 'timeout' | 'unreachable' | 'error' | 'auth' | 'closed' | 'request' | 'virtualcam-inactive' | number
 
 export class ObsError extends Error {
   override readonly name = 'ObsError'
   constructor(
     readonly code: ObsErrorCode,
     message: string,
+    /** The request OBS refused, when the failure is its answer. */
+    readonly requestType?: string,
   ) {
     super(message)
   }
@@ -155,7 +161,7 @@ export function connectObs(options: ConnectObsOptions = {}): Promise<ObsClient> 
           const status = isRecord(d.requestStatus) ? d.requestStatus : {}
           if (status.result === true) return entry.resolve(isRecord(d.responseData) ? d.responseData : {})
           const code = typeof status.code === 'number' ? status.code : 'request'
-          entry.reject(new ObsError(code, typeof status.comment === 'string' && status.comment ? status.comment : `${entry.requestType} a échoué.`))
+          entry.reject(new ObsError(code, typeof status.comment === 'string' && status.comment ? status.comment : `${entry.requestType} a échoué.`, entry.requestType))
           return
         }
         default:

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_INPUT_KINDS, FakeObs, REMOVED_NAME_HOLD_MS } from '../../../test/fakes/obsWebsocket'
+import { DEFAULT_INPUT_KINDS, FakeObs, REMOVED_NAME_HOLD_MS, type FakeObsOptions } from '../../../test/fakes/obsWebsocket'
 import { connectObs, type ObsClient } from './obsClient'
 import { configureObs, INPUT_NAME, inputSettings, SCENE_NAME } from './obsConfigure'
 
@@ -18,6 +18,13 @@ afterEach(async () => {
   await obs.close()
 })
 
+async function restart(options: FakeObsOptions): Promise<void> {
+  client.close()
+  await obs.close()
+  obs = await FakeObs.start(options)
+  client = await connectObs({ port: obs.port })
+}
+
 describe('OBS configuration', () => {
   it('creates the scene and the source, fits it to the canvas, makes the scene current and starts the virtual camera', async () => {
     expect(await configureObs(client, { url: URL_A })).toEqual({
@@ -28,7 +35,7 @@ describe('OBS configuration', () => {
     })
     expect(obs.requestTypes()).toEqual([
       'GetVersion', 'GetSceneList', 'CreateScene', 'GetInputList', 'CreateInput', 'GetVideoSettings', 'SetSceneItemTransform',
-      'GetStreamStatus', 'GetRecordStatus', 'SetCurrentProgramScene', 'GetVirtualCamStatus', 'StartVirtualCam',
+      'GetStreamStatus', 'GetRecordStatus', 'SetCurrentProgramScene', 'GetVirtualCamStatus', 'StartVirtualCam', 'GetVirtualCamStatus',
     ])
     expect(obs.inputs.get(INPUT_NAME)).toEqual({
       inputKind: 'browser_source',
@@ -84,10 +91,34 @@ describe('OBS configuration', () => {
     expect(obs.pressed).toEqual([])
   })
 
+  it.each<{ name: string; camera: FakeObsOptions['virtualCamera']; polls: number }>([
+    { name: 'at once', camera: undefined, polls: 1 },
+    { name: 'late', camera: { activeAfterPolls: 4 }, polls: 4 },
+  ])('reports the virtual camera started only once OBS says it runs: $name', async ({ camera, polls }) => {
+    await restart({ virtualCamera: camera })
+    // A deadline far beyond a few local round trips: the camera's own pace decides.
+    expect((await configureObs(client, { url: URL_A, virtualCamWait: { intervalMs: 1, timeoutMs: 60_000 } })).steps).toContain('virtualcam-started')
+    const afterStart = obs.requestTypes().slice(obs.requestTypes().indexOf('StartVirtualCam') + 1)
+    expect(afterStart).toEqual(Array<string>(polls).fill('GetVirtualCamStatus'))
+    expect(obs.virtualCam).toBe(true)
+  })
+
+  it('fails with "virtualcam-inactive" when the virtual camera never runs, once the wait is over', async () => {
+    await restart({ virtualCamera: 'stays-off' })
+    const started = Date.now()
+    await expect(configureObs(client, { url: URL_A, virtualCamWait: { intervalMs: 5, timeoutMs: 60 } })).rejects.toMatchObject({
+      name: 'ObsError',
+      code: 'virtualcam-inactive',
+      message: 'La caméra virtuelle d’OBS n’a pas démarré.',
+    })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(60)
+    const afterStart = obs.requestTypes().slice(obs.requestTypes().indexOf('StartVirtualCam') + 1)
+    expect(afterStart.length).toBeGreaterThan(1)
+    expect(new Set(afterStart)).toEqual(new Set(['GetVirtualCamStatus']))
+  })
+
   it('fails with OBS’s reason once the scene is made when OBS has no browser source', async () => {
-    await obs.close()
-    obs = await FakeObs.start({ inputKinds: DEFAULT_INPUT_KINDS.filter((kind) => kind !== 'browser_source') })
-    client = await connectObs({ port: obs.port })
+    await restart({ inputKinds: DEFAULT_INPUT_KINDS.filter((kind) => kind !== 'browser_source') })
     await expect(configureObs(client, { url: URL_A })).rejects.toMatchObject({ name: 'ObsError', code: 605, message: expect.stringContaining('input kind is not supported') })
     expect(obs.scenes).toContain(SCENE_NAME)
     expect(obs.inputs.size).toBe(0)

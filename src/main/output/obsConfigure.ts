@@ -9,6 +9,13 @@ export const INPUT_NAME = 'vantorellev2 · sortie'
 export const OUTPUT_WIDTH = 1280
 export const OUTPUT_HEIGHT = 720
 
+/** How often and how long the configuration asks whether OBS's virtual camera runs. */
+export interface VirtualCamWait {
+  intervalMs: number
+  timeoutMs: number
+}
+export const VIRTUAL_CAM_WAIT: VirtualCamWait = { intervalMs: 250, timeoutMs: 5_000 }
+
 /** The browser source's settings for the receiver page at `url`. */
 export const inputSettings = (url: string): Record<string, unknown> => ({
   url,
@@ -26,8 +33,11 @@ const namesOf = (list: unknown, key: string): string[] =>
 
 const isActive = (status: PromiseSettledResult<Record<string, unknown>>): boolean => status.status === 'fulfilled' && status.value.outputActive === true
 
-/** Runs the configuration; a failed request it does not absorb fails it with that request's ObsError. */
-export async function configureObs(client: ObsClient, { url }: { url: string }): Promise<ObsConfigResult> {
+/**
+ * Runs the configuration; a failed request it does not absorb fails it with that request's
+ * ObsError, and a virtual camera still off when the wait ends with "virtualcam-inactive".
+ */
+export async function configureObs(client: ObsClient, { url, virtualCamWait = VIRTUAL_CAM_WAIT }: { url: string; virtualCamWait?: VirtualCamWait }): Promise<ObsConfigResult> {
   const steps: ObsStep[] = []
   const version = await client.request('GetVersion')
   const obsVersion = typeof version.obsVersion === 'string' ? version.obsVersion : null
@@ -95,7 +105,18 @@ export async function configureObs(client: ObsClient, { url }: { url: string }):
   const virtualCam = await client.request('GetVirtualCamStatus')
   if (virtualCam.outputActive !== true) {
     await client.request('StartVirtualCam')
+    await untilVirtualCamActive(client, virtualCamWait)
     steps.push('virtualcam-started')
   }
   return { obsVersion, sceneActive, busy, steps }
+}
+
+// OBS answers StartVirtualCam before its output runs, and with no camera device it never does.
+async function untilVirtualCamActive(client: ObsClient, { intervalMs, timeoutMs }: VirtualCamWait): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    if ((await client.request('GetVirtualCamStatus')).outputActive === true) return
+    if (Date.now() >= deadline) throw new ObsError('virtualcam-inactive', 'La caméra virtuelle d’OBS n’a pas démarré.')
+    await new Promise((resolve) => setTimeout(resolve, intervalMs))
+  }
 }

@@ -3,7 +3,7 @@
 import type { ObsSetupResult } from '../../bridge/types'
 import { messageOf } from '../gate/ApiError'
 import { DEFAULT_OBS_PORT, OBS_PASSWORD_KEY, type Settings } from '../settings/Settings'
-import { connectObs, ObsError, type ConnectObsOptions, type ObsClient } from './obsClient'
+import { connectObs, ObsError, STATUS_INVALID_INPUT_KIND, STATUS_INVALID_RESOURCE_STATE, type ConnectObsOptions, type ObsClient } from './obsClient'
 import { configureObs } from './obsConfigure'
 import type { ObsStudio } from './obsStudio'
 
@@ -61,15 +61,32 @@ export async function setupObs(deps: ObsSetupDeps, password: string | null, reme
   }
 
   try {
-    const result = await configureObs(client, { url })
+    const result = await configureObs(client, { url, virtualCamWait: obs.virtualCamWait })
     if (password && remember) await settings.writeSecret(OBS_PASSWORD_KEY, password)
     settings.setSetting('obs.auto', true)
     return { ok: true, ...result }
   } catch (error) {
-    return { ok: false, code: 'error', message: `Configuration d’OBS impossible : ${messageOf(error)}` }
+    return { ok: false, code: 'error', message: `Configuration d’OBS impossible : ${configurationFailure(error)}` }
   } finally {
     client.close()
   }
+}
+
+const VIRTUAL_CAM_REQUESTS: readonly string[] = ['GetVirtualCamStatus', 'StartVirtualCam']
+
+/** OBS's own comments are English: the failures a user can put right are told in French, with what to do. */
+function configurationFailure(error: unknown): string {
+  if (error instanceof ObsError) {
+    if (error.code === 'virtualcam-inactive') return 'la caméra virtuelle d’OBS n’a pas démarré.'
+    if (error.code === STATUS_INVALID_RESOURCE_STATE && VIRTUAL_CAM_REQUESTS.includes(error.requestType ?? '')) {
+      return `la caméra virtuelle d’OBS n’est pas disponible. Réinstallez OBS Studio 28 ou plus (${OBS_SITE_URL}) avec sa caméra virtuelle, puis réessayez.`
+    }
+    // The only input the configuration creates is the browser source.
+    if (error.code === STATUS_INVALID_INPUT_KIND && error.requestType === 'CreateInput') {
+      return `OBS n’a pas de source « Navigateur » (son module obs-browser manque). Réinstallez OBS Studio 28 ou plus (${OBS_SITE_URL}), puis réessayez.`
+    }
+  }
+  return messageOf(error)
 }
 
 function connectionFailure(error: unknown, { used, found, launched, obs }: { used: string; found: boolean; launched: boolean; obs: ObsStudio }): ObsSetupResult {

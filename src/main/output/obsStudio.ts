@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { SpawnProcess } from '../nativeCamera/CameraProcess'
 import { describeError, hostLog } from '../gate/hostLog'
+import { VIRTUAL_CAM_WAIT, type VirtualCamWait } from './obsConfigure'
 
 export const OBS_EXE = 'obs64.exe'
 export const MAC_OBS_PATH = '/Applications/OBS.app/Contents/MacOS/OBS'
@@ -26,13 +27,17 @@ export interface ObsStudioDeps {
   spawn?: SpawnProcess
   runSync?: RunSync
   launchWaitMs?: number
+  virtualCamWait?: VirtualCamWait
 }
 
 export class ObsStudio {
   readonly launchWaitMs: number
+  /** How long OBS's virtual camera gets to run once started. */
+  readonly virtualCamWait: VirtualCamWait
 
   constructor(private readonly deps: ObsStudioDeps) {
     this.launchWaitMs = deps.launchWaitMs ?? OBS_LAUNCH_WAIT_MS
+    this.virtualCamWait = deps.virtualCamWait ?? VIRTUAL_CAM_WAIT
   }
 
   /** The OBS executable's path, or null when none is installed where OBS installs itself. */

@@ -57,6 +57,8 @@ interface Machine {
   launch?: { delayMs?: number; websocket?: 'off'; password?: string }
   /** How long the host waits for a launched OBS's websocket server; LAUNCH_WAIT_MS when not said. */
   launchWaitMs?: number
+  /** How long the set-up waits for OBS's virtual camera to run (polled every millisecond). */
+  virtualCamWaitMs?: number
   /** The output server's first port (a free one when not said). */
   outputPort?: number
   /** The system's key store, Electron's (the fake's) when not said. */
@@ -92,7 +94,12 @@ async function start(machine: Machine = {}): Promise<{ obsPort: number; exe: str
   const services: Partial<HostServicesOptions> = {
     platform: machine.platform ?? 'win32',
     env: { OUTPUT_PORT: String(machine.outputPort ?? (await freePort())), ProgramFiles: programs, 'ProgramFiles(x86)': programs },
-    outside: { spawn: launcher(obsPort, machine.launch), runSync, obsLaunchWaitMs: machine.launchWaitMs ?? LAUNCH_WAIT_MS },
+    outside: {
+      spawn: launcher(obsPort, machine.launch),
+      runSync,
+      obsLaunchWaitMs: machine.launchWaitMs ?? LAUNCH_WAIT_MS,
+      obsVirtualCamWait: { intervalMs: 1, timeoutMs: machine.virtualCamWaitMs ?? 30_000 },
+    },
     ...(machine.keyStore ? { keyStore: machine.keyStore } : {}),
   }
   host = await startTestHost([vcamChannels], {}, services)
@@ -201,8 +208,8 @@ describe('vcam:configure-obs', () => {
     }
     const stored = () => host.services.settings.readSecret(OBS_PASSWORD_KEY)
     const secretFile = () => join(app.getPath('userData'), `${OBS_PASSWORD_KEY}.secret`)
-    /** What the user-data folder holds of the password: its secret file, or a write's temporary. */
-    const passwordEntries = () => readdirSync(app.getPath('userData')).filter((name) => name.startsWith(OBS_PASSWORD_KEY))
+    /** What the user-data folder holds of the password: its secret file, or a write's (hidden) temporary. */
+    const passwordEntries = () => readdirSync(app.getPath('userData')).filter((name) => name.replace(/^\./, '').startsWith(OBS_PASSWORD_KEY))
 
     it.each([
       { name: 'none given or stored', options: undefined, message: 'OBS demande le mot de passe de son serveur WebSocket.' },
@@ -271,34 +278,63 @@ describe('vcam:configure-obs', () => {
       expect(host.services.settings.getSetting('obs.auto', null)).toBe(auto)
     })
 
-    it.each<{ name: string; camera: FakeObsOptions['virtualCamera']; first: ObsSetupResult; again: ObsSetupResult; auto: boolean | null }>([
+    const UNAVAILABLE = 'Configuration d’OBS impossible : la caméra virtuelle d’OBS n’est pas disponible. Réinstallez OBS Studio 28 ou plus (https://obsproject.com) avec sa caméra virtuelle, puis réessayez.'
+    const NEVER_STARTED = 'Configuration d’OBS impossible : la caméra virtuelle d’OBS n’a pas démarré.'
+    it.each<{ name: string; camera: FakeObsOptions['virtualCamera']; waitMs?: number; first: ObsSetupResult; again: ObsSetupResult; starts: number; auto: boolean | null }>([
       {
         name: 'OBS has no virtual camera',
         camera: 'unavailable',
-        first: { ok: false, code: 'error', message: 'Configuration d’OBS impossible : VirtualCam is not available.' },
-        again: { ok: false, code: 'error', message: 'Configuration d’OBS impossible : VirtualCam is not available.' },
+        first: { ok: false, code: 'error', message: UNAVAILABLE },
+        again: { ok: false, code: 'error', message: UNAVAILABLE },
+        starts: 0,
         auto: null,
       },
       {
         name: 'its camera never becomes active',
         camera: 'stays-off',
+        waitMs: 100,
+        first: { ok: false, code: 'error', message: NEVER_STARTED },
+        again: { ok: false, code: 'error', message: NEVER_STARTED },
+        starts: 2,
+        auto: null,
+      },
+      {
+        name: 'its camera comes up late',
+        camera: { activeAfterPolls: 3 },
         first: CONFIGURED,
-        again: { ok: true, obsVersion: '29.0.2', sceneActive: true, busy: false, steps: ['source-updated', 'virtualcam-started'] },
+        again: { ok: true, obsVersion: '29.0.2', sceneActive: true, busy: false, steps: ['source-updated'] },
+        starts: 1,
         auto: true,
       },
-    ])('when $name, the scene is made once and a second set-up tries the camera again', async ({ camera, first, again, auto }) => {
-      await running({ virtualCamera: camera })
+    ])('when $name, the scene is made once and a second set-up tries the camera again', async ({ camera, waitMs, first, again, starts, auto }) => {
+      await running({ virtualCamera: camera }, { virtualCamWaitMs: waitMs })
       expect(await configure()).toEqual(first)
       expect(obs!.currentProgramScene).toBe(SCENE_NAME)
-      obs!.requests.length = 0
       expect(await configure()).toEqual(again)
-      expect(obs!.requestTypes()).not.toContain('CreateScene')
-      expect(obs!.requestTypes()).not.toContain('CreateInput')
-      expect(obs!.requestTypes().slice(-2)).toEqual(camera === 'unavailable' ? ['GetRecordStatus', 'GetVirtualCamStatus'] : ['GetVirtualCamStatus', 'StartVirtualCam'])
+      expect(obs!.requestTypes().filter((type) => type === 'CreateScene' || type === 'CreateInput')).toEqual(['CreateScene', 'CreateInput'])
+      expect(obs!.requestTypes().filter((type) => type === 'StartVirtualCam')).toHaveLength(starts)
+      expect(obs!.virtualCam).toBe(auto === true)
       expect(obs!.scenes.filter((name) => name === SCENE_NAME)).toHaveLength(1)
       expect([...obs!.inputs.keys()]).toEqual([INPUT_NAME])
       expect(obs!.sceneItems.get(SCENE_NAME)).toHaveLength(1)
+      // Only a camera that runs lets later starts skip the output window.
       expect(host.services.settings.getSetting('obs.auto', null)).toBe(auto)
+    })
+
+    it.each<{ name: string; options?: FakeObsOptions; failure?: [string, { code: number; comment: string }]; message: string }>([
+      {
+        name: 'OBS lacks its browser source',
+        options: { inputKinds: ['image_source'] },
+        message: 'Configuration d’OBS impossible : OBS n’a pas de source « Navigateur » (son module obs-browser manque). Réinstallez OBS Studio 28 ou plus (https://obsproject.com), puis réessayez.',
+      },
+      { name: 'a request fails', failure: ['GetVideoSettings', { code: 702, comment: 'Processing failed.' }], message: 'Configuration d’OBS impossible : Processing failed.' },
+      // The statuses told in French are about the camera and the source only.
+      { name: 'another request answers 604', failure: ['SetSceneItemTransform', { code: 604, comment: 'The output is in a bad state.' }], message: 'Configuration d’OBS impossible : The output is in a bad state.' },
+    ])('reports a failed configuration when $name', async ({ options, failure, message }) => {
+      await running(options)
+      if (failure) obs!.failures.set(...failure)
+      expect(await configure()).toEqual({ ok: false, code: 'error', message })
+      expect(host.services.settings.getSetting('obs.auto', null)).toBeNull()
     })
 
     it.each<{ name: string; options: FakeObsOptions }>([
@@ -307,13 +343,6 @@ describe('vcam:configure-obs', () => {
     ])('reports a set-up cut short when OBS $name', async ({ options }) => {
       await running(options)
       expect(await configure()).toEqual({ ok: false, code: 'error', message: 'Configuration d’OBS impossible : Connexion à OBS fermée.' })
-      expect(host.services.settings.getSetting('obs.auto', null)).toBeNull()
-    })
-
-    it('reports a failed configuration with its reason', async () => {
-      await running()
-      obs!.failures.set('GetVideoSettings', { code: 702, comment: 'Processing failed.' })
-      expect(await configure()).toEqual({ ok: false, code: 'error', message: 'Configuration d’OBS impossible : Processing failed.' })
       expect(host.services.settings.getSetting('obs.auto', null)).toBeNull()
     })
 

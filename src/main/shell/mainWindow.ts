@@ -1,6 +1,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Shell } from 'electron'
+import { hardenWindow } from '../gate/hardenWindow'
 import { describeError, hostLog } from '../gate/hostLog'
-import { APP_ORIGIN, isTrustedUrl, trustRenderer } from '../gate/trust'
+import { APP_ORIGIN, trustRenderer } from '../gate/trust'
 import type { HostHooks } from './hostHooks'
 
 export const MAIN_PAGE = 'index.html'
@@ -17,23 +18,6 @@ export function rendererUrl(page: string, devServerUrl: string | null): string {
 export function loadRenderer(window: BrowserWindow, page: string, devServerUrl: string | null): void {
   window.loadURL(rendererUrl(page, devServerUrl)).catch((error: unknown) => {
     hostLog.error(`[app] chargement impossible : ${page}`, describeError(error))
-  })
-}
-
-/**
- * No page of ours opens windows: https addresses go to the system browser, nothing else
- * opens anywhere; and the page never leaves our own pages.
- */
-export function hardenWindow(window: BrowserWindow, shell: Pick<Shell, 'openExternal'>): void {
-  const contents = window.webContents
-  contents.setWindowOpenHandler(({ url }) => {
-    if (url.startsWith('https://')) {
-      shell.openExternal(url).catch((error: unknown) => hostLog.warn('[app] ouverture externe impossible', describeError(error)))
-    }
-    return { action: 'deny' }
-  })
-  contents.on('will-navigate', (event, url) => {
-    if (!isTrustedUrl(url)) event.preventDefault()
   })
 }
 

@@ -1,7 +1,8 @@
 // The floating subtitles window: opened without taking the focus, on top unless the user
 // unpinned it, where it was left; and the last subtitles published, which outlive it.
-import { BrowserWindow, screen, type BrowserWindowConstructorOptions, type Rectangle } from 'electron'
+import { BrowserWindow, screen, shell, type BrowserWindowConstructorOptions, type Rectangle } from 'electron'
 import type { SubtitlesState } from '../../bridge/types'
+import { hardenWindow } from '../gate/hardenWindow'
 import { pushTo } from '../gate/push'
 import { trustRenderer } from '../gate/trust'
 import type { Settings } from '../settings/Settings'
@@ -41,6 +42,8 @@ export class SubtitlesWindow {
     const window = new BrowserWindow(this.windowOptions(alwaysOnTop))
     this.window = window
     trustRenderer(window.webContents)
+    // Trusted and on top with the bridge: a page dropped on it must not replace the subtitles.
+    hardenWindow(window, shell)
     window.once('ready-to-show', () => window.showInactive())
     const scheduleSave = (): void => this.scheduleSave()
     window.on('move', scheduleSave)

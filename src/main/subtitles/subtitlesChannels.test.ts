@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BrowserWindow, fakeDisplay, ipcMain, screen, type FakeBrowserWindow } from '../../../test/support/electron'
+import { BrowserWindow, fakeDisplay, ipcMain, screen, shell, type FakeBrowserWindow } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { strangerPage } from '../../../test/support/pages'
+import { REFUSED_NAVIGATIONS, WINDOW_OPENS } from '../../../test/support/windowRefusals'
 import type { SubtitleLine } from '../../bridge/types'
 import { isTrustedRenderer } from '../gate/trust'
 import { subtitlesChannels } from './subtitlesChannels'
@@ -100,6 +101,31 @@ describe('subtitles window', () => {
     expect(dataOf(await host.call('subtitles:set-always-on-top', value))).toEqual({ alwaysOnTop })
     expect(window.isAlwaysOnTop()).toBe(alwaysOnTop)
     expect(host.services.settings.getSetting('subtitles.alwaysOnTop', null)).toBe(alwaysOnTop)
+  })
+})
+
+describe('what the subtitles window refuses', () => {
+  const PAGE = 'app://vantorelle/subtitles.html?pinned=1'
+
+  it.each(WINDOW_OPENS)('opens no window for $url', async ({ url, opened }) => {
+    const window = await open()
+    expect(window.webContents.requestWindowOpen(url)).toBe('deny')
+    expect(shell.opened).toEqual(opened)
+  })
+
+  it.each([{ url: 'app://vantorelle/subtitles.html?pinned=0', moves: true }, ...REFUSED_NAVIGATIONS.map(({ url }) => ({ url, moves: false }))])(
+    'navigation to $url proceeds: $moves',
+    async ({ url, moves }) => {
+      const window = await open()
+      expect(window.webContents.requestNavigation(url)).toBe(moves)
+      expect(window.webContents.getURL()).toBe(moves ? url : PAGE)
+    },
+  )
+
+  it('keeps the subtitles when a file is dropped on it', async () => {
+    const window = await open()
+    expect(window.webContents.dropFile('/home/lea/Téléchargements/page.html')).toBe(false)
+    expect(window.webContents.getURL()).toBe(PAGE)
   })
 })
 

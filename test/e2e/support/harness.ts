@@ -253,6 +253,10 @@ ${MEDIA_STAND_INS}
       })();\n${readFileSync(BRIDGE_SCRIPT, 'utf8')}`,
     })
     this.page = await this.context.newPage()
+    // Each load of the page (the first, a reload) starts as Electron reports it of the played window.
+    this.page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) this.playing.emit('did-start-loading')
+    })
     this.listenTo(this.host)
   }
 

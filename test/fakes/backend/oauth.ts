@@ -37,6 +37,17 @@ export function completeOAuth(backend: FakeBackend, ticket: string, user: FakeUs
   return { proof: flow.proof, redirect: `http://127.0.0.1:${flow.loopbackPort}/oauth/done?proof=${flow.proof}` }
 }
 
+/**
+ * The user declined or cancelled at the provider (or the provider failed): no user is ever
+ * known for the ticket, whose exchange stays pending, and the browser is sent back to the
+ * host's loopback with the provider's error code. Answers that address.
+ */
+export function refuseOAuth(backend: FakeBackend, ticket: string, error = 'access_denied'): string {
+  const flow = oauthFlows(backend).get(ticket)
+  if (!flow) throw new Error(`no OAuth flow for ticket ${ticket}`)
+  return `http://127.0.0.1:${flow.loopbackPort}/oauth/done?error=${encodeURIComponent(error)}`
+}
+
 export function installOAuthRoutes(backend: FakeBackend): void {
   backend.route('POST', /^\/auth\/oauth\/([^/]+)\/start$/, (request) => {
     const provider = /^\/auth\/oauth\/([^/]+)\/start$/.exec(request.path)![1]

@@ -1,7 +1,8 @@
 // Live voice translation as the back-end bills it: one session per direction, billed by
 // the fake's clock at each heartbeat and at the stop, gone (410) once closed, each with its
 // room of the translation service (translatorRooms.ts); the history keeps each conversation
-// and, when asked, its transcript.
+// and, when asked, its transcript. A session the back-end ended itself (credits out, or its
+// time up) still takes the client's one stop, so that its transcript is kept.
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FakeBackend, FakeUser, RecordedRequest, Reply } from './index'
 import { historyStatus } from './live'
@@ -16,9 +17,15 @@ export interface FakeTranslationSession {
   startedAtMs: number
   lastBilledMs: number
   billedSeconds: number
-  status: 'active' | 'stopped' | 'insufficient_credits' | 'failed'
+  /** "expired": the back-end ended it for time. */
+  status: 'active' | 'stopped' | 'insufficient_credits' | 'expired' | 'failed'
   transcript: Array<{ speaker: string; source: string; translation: string }> | null
+  /** Whether the client's stop has come (after the back-end ended it, it still may). */
+  stopReceived: boolean
 }
+
+/** How the back-end ends a session of its own accord; the client's stop is still owed. */
+const ENDED_BY_BACKEND: ReadonlyArray<FakeTranslationSession['status']> = ['insufficient_credits', 'expired']
 
 /** A conversation the user had before the test, stopped unless `status` says otherwise. */
 export function addTranslationSession(
@@ -38,6 +45,7 @@ export function addTranslationSession(
     billedSeconds: 0,
     status: 'stopped',
     transcript: null,
+    stopReceived: true,
     ...fields,
   }
   translationState(backend).sessions.set(session.sessionId, session)
@@ -117,6 +125,7 @@ export function installTranslationRoutes(backend: FakeBackend): void {
         billedSeconds: 0,
         status: 'active',
         transcript: null,
+        stopReceived: false,
       }
       state.sessions.set(session.sessionId, session)
       const publisher = `pub_${randomBytes(16).toString('hex')}`
@@ -151,13 +160,18 @@ export function installTranslationRoutes(backend: FakeBackend): void {
     backend.withUser((user, request) => {
       const session = own(user, request, stopPath)
       if (!session) return notFound
-      if (session.status !== 'active') return gone
+      const owed = session.status === 'active' || (ENDED_BY_BACKEND.includes(session.status) && !session.stopReceived)
+      if (!owed) return gone
       const { saveTranscript, transcript } = (request.json ?? {}) as Record<string, unknown>
       if (typeof saveTranscript !== 'boolean' || !Array.isArray(transcript)) {
         return { status: 400, json: { error: 'Requête invalide.' } }
       }
-      bill(user, session)
-      if (session.status === 'active') session.status = 'stopped'
+      session.stopReceived = true
+      // An ended session was billed up to its end, and keeps the reason it ended for.
+      if (session.status === 'active') {
+        bill(user, session)
+        if (session.status === 'active') session.status = 'stopped'
+      }
       if (saveTranscript && transcript.length > 0) {
         session.transcript = transcript.map((entry) => {
           const line = (entry ?? {}) as Record<string, unknown>

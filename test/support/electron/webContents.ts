@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import { pathToFileURL } from 'node:url'
 import type { HandlerDetails, WebContents, WebFrameMain, WindowOpenHandlerResponse } from 'electron'
 import { cloneForIpc } from './clone'
 import { newId, preventable } from './shared'
@@ -76,6 +77,14 @@ export class FakeWebContents
     this.navigate(url)
     this.finishLoadingSoon()
     return true
+  }
+
+  /**
+   * The user drops a file on a page that does not take it: Chromium opens the file in the
+   * page, a navigation the page started ("will-navigate" may cancel it). Answers whether it moved.
+   */
+  dropFile(path: string): boolean {
+    return this.requestNavigation(pathToFileURL(path).href)
   }
 
   private finishLoadingSoon(): void {

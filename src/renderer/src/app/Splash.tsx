@@ -1,4 +1,4 @@
-import { MODES } from './modes'
+import { MODES } from '../lib/modes'
 
 export function Splash(): React.JSX.Element {
   return (

@@ -1,13 +1,21 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react'
+import { useEffect, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 
 export interface ModalProps {
   open: boolean
   onClose: () => void
-  title: ReactNode
+  /** The visible title, which names the dialog. */
+  title?: ReactNode
+  /** Names a dialog that shows no title. */
+  label?: string
   children?: ReactNode
   actions?: ReactNode
   wide?: boolean
+  /** A box of its own look in place of the kit's dialog box, and a class added to the backdrop. */
+  boxClassName?: string
+  layerClassName?: string
+  /** Keys pressed wherever the focus is inside the box; Escape and Tab stay the dialog's. */
+  onKeyDown?: (event: ReactKeyboardEvent<HTMLDivElement>) => void
 }
 
 // Open dialogs of the page, oldest first: Escape and the focus trap belong to the last one.
@@ -15,7 +23,7 @@ const openDialogs: object[] = []
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
-export function Modal({ open, onClose, title, children, actions, wide = false }: ModalProps): React.JSX.Element | null {
+export function Modal({ open, onClose, title, label, children, actions, wide = false, boxClassName, layerClassName, onKeyDown }: ModalProps): React.JSX.Element | null {
   const titleId = useId()
   const boxRef = useRef<HTMLDivElement>(null)
   const onCloseRef = useRef(onClose)
@@ -48,16 +56,27 @@ export function Modal({ open, onClose, title, children, actions, wide = false }:
   if (!open) return null
   return createPortal(
     <div
-      className="modal-layer"
+      className={layerClassName ? `modal-layer ${layerClassName}` : 'modal-layer'}
       onMouseDown={(event) => {
         // Only a press that starts on the backdrop itself closes: a drag out of the box does not.
         if (event.target === event.currentTarget) onCloseRef.current()
       }}
     >
-      <div ref={boxRef} className={wide ? 'modal modal--wide' : 'modal'} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
-        <h2 id={titleId} className="modal__title">
-          {title}
-        </h2>
+      <div
+        ref={boxRef}
+        className={boxClassName ?? (wide ? 'modal modal--wide' : 'modal')}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title !== undefined ? titleId : undefined}
+        aria-label={title !== undefined ? undefined : label}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        {title !== undefined ? (
+          <h2 id={titleId} className="modal__title">
+            {title}
+          </h2>
+        ) : null}
         {children}
         {actions ? <div className="modal__actions">{actions}</div> : null}
       </div>

@@ -5,7 +5,8 @@ import { Field } from './Field'
 import { clampPercent, ProgressBar } from './ProgressBar'
 import { Segmented } from './Segmented'
 import { Switch } from './Switch'
-import { getTheme, setTheme, THEME_STORAGE_KEY } from './theme'
+import { appliedTheme, getTheme, setTheme, THEME_STORAGE_KEY } from './theme'
+import { useTheme } from './useTheme'
 import { ToastProvider, useToast } from './ToastProvider'
 import { pushToast, type Toast } from './toastStack'
 
@@ -146,6 +147,18 @@ describe('theme choice', () => {
   ])('stored %s reads back as %s', (stored, choice) => {
     if (stored !== null) window.localStorage.setItem(THEME_STORAGE_KEY, stored)
     expect(getTheme()).toBe(choice)
+  })
+
+  it('tells every user of the theme each change of the choice applied, and only a change', () => {
+    setTheme('dark')
+    const renders = vi.fn()
+    renderHook(() => renders(useTheme()))
+    expect(renders.mock.calls).toEqual([['dark']])
+    act(() => setTheme('light'))
+    act(() => setTheme('light'))
+    act(() => setTheme('system'))
+    expect(renders.mock.calls).toEqual([['dark'], ['light'], ['system']])
+    expect(appliedTheme()).toBe('system')
   })
 
   it('stores and applies a choice at once', () => {

@@ -19,6 +19,10 @@ export function getTheme(): ThemeChoice {
 }
 
 let stopFollowingSystem: (() => void) | null = null
+// The choice on the document in this run, which may differ from the stored one when storage
+// refused it; null until one is applied.
+let applied: ThemeChoice | null = null
+const changeListeners = new Set<() => void>()
 
 function applyLook(dark: boolean): void {
   document.documentElement.setAttribute('data-theme', dark ? 'dark' : 'light')
@@ -27,6 +31,10 @@ function applyLook(dark: boolean): void {
 function apply(choice: ThemeChoice): void {
   stopFollowingSystem?.()
   stopFollowingSystem = null
+  if (applied !== choice) {
+    applied = choice
+    for (const listener of [...changeListeners]) listener()
+  }
   if (choice !== 'system') {
     applyLook(choice === 'dark')
     return
@@ -37,6 +45,17 @@ function apply(choice: ThemeChoice): void {
   const follow = (event: MediaQueryListEvent): void => applyLook(event.matches)
   query.addEventListener('change', follow)
   stopFollowingSystem = () => query.removeEventListener('change', follow)
+}
+
+/** The choice applied in this run (the palette, the account menu and the settings set it), else the stored one. */
+export function appliedTheme(): ThemeChoice {
+  return applied ?? getTheme()
+}
+
+/** Calls `listener` after each change of the applied choice; returns its undo. */
+export function onThemeChange(listener: () => void): () => void {
+  changeListeners.add(listener)
+  return () => void changeListeners.delete(listener)
 }
 
 /** Applies the stored choice; the page's entry calls it before anything is drawn. */

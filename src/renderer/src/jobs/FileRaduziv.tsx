@@ -1,7 +1,7 @@
 import { Check, Download, Play, RotateCcw } from 'lucide-react'
-import { RADUZIV_MAX_SECONDS } from '../app/modes'
 import { Button, Dropzone, ProgressBar } from '../components'
 import { formatMinutes } from '../lib/format'
+import { RADUZIV_MAX_SECONDS } from '../lib/modes'
 import { downloadName } from '../pages/history/historyModel'
 import { downloadResult } from './download'
 import { isWaiting, queueLine, renderProgress } from './jobModel'

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { MODES, type ModeId } from '../app/modes'
+import { MODES, type ModeId } from '../lib/modes'
 import { MODE_COVERS } from '../lib/visuals'
 import './modeBanner.css'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { raduzivCostMinutes } from '../app/modes'
+import { raduzivCostMinutes } from '../lib/modes'
 import { keyFor, queueLine, raduzivShortfall, renderProgress, restyleStatus, type HeldKey } from './jobModel'
 
 describe('queueLine', () => {

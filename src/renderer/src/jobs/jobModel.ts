@@ -1,11 +1,18 @@
 // What the file products' pages decide from plain values: whether a job is still running,
 // the queue line, the restyle progress, the cost check and the life of a submission's key.
+import type { JobRecord } from '../../../bridge/types'
 import { formatMinutes, minutesToSeconds } from '../lib/format'
 
 const UNFINISHED = new Set(['pending', 'queued', 'processing'])
 
 /** A job the back-end still works on, in either status vocabulary. */
 export const isUnfinished = (status: string | null | undefined): boolean => UNFINISHED.has(status ?? '')
+
+/** The job a page takes up again: the first unfinished one of its kind, in the back-end's order. */
+export function firstUnfinished(items: unknown, kind: JobRecord['kind']): JobRecord | null {
+  if (!Array.isArray(items)) return null
+  return (items as JobRecord[]).find((item) => item?.kind === kind && isUnfinished(item.status)) ?? null
+}
 
 /** A status that waits in the queue rather than being worked on. */
 export const isWaiting = (status: string | null | undefined): boolean => status === 'queued' || status === 'pending'
@@ -53,3 +60,12 @@ export interface HeldKey {
 export function keyFor(held: HeldKey | null, inputs: string, makeKey: () => string = () => crypto.randomUUID()): HeldKey {
   return held && held.inputs === inputs ? held : { key: makeKey(), inputs }
 }
+
+/**
+ * What the user chose, as a submission's inputs name it: the file as it is on disk, never
+ * a copy or a local address made from it, so choosing the same file again is the same choice.
+ */
+export const chosenFile = (file: Pick<File, 'name' | 'size' | 'lastModified'>): string => JSON.stringify(['file', file.name, file.size, file.lastModified])
+
+/** A face of the user's library, by its id. */
+export const chosenAvatar = (avatarId: string): string => JSON.stringify(['avatar', avatarId])

@@ -2,15 +2,16 @@
 // style, the submission with its key, the job followed until it settles, and the history.
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { JobRecord, PreparedVideo } from '../../../bridge/types'
-import { raduzivCostMinutes } from '../app/modes'
 import { useSession } from '../app/session/SessionProvider'
 import { useConfirm, useToast } from '../components'
-import { api, ApiError, call, errorMessage } from '../lib/bridge'
+import { api, ApiError, call, errorMessage, isApiError } from '../lib/bridge'
 import { formatBytes } from '../lib/format'
+import { raduzivCostMinutes } from '../lib/modes'
 import { useResource } from '../lib/useResource'
 import { useRemoval } from '../pages/history/useHistoryActions'
 import { STYLE_PRESETS, type Preset } from '../live/presets'
-import { isUnfinished, keyFor, raduzivShortfall, restyleStatus, type HeldKey } from './jobModel'
+import { chosenFile, isUnfinished, keyFor, raduzivShortfall, restyleStatus, type HeldKey } from './jobModel'
+import { findUnfinishedJob } from './unfinishedJob'
 import { useJobPoll } from './useJobPoll'
 import { useOwnedPreview } from './useOwnedPreview'
 
@@ -36,6 +37,9 @@ export interface CurrentJob {
 
 const NOT_ON_DISK = 'Ce fichier n’est pas sur le disque : enregistrez-le d’abord.'
 
+/** A job the back-end lists, as the view follows it. */
+const takenUp = (job: JobRecord): CurrentJob => ({ id: job.id, status: restyleStatus(job.status), error: job.error ?? null, url: job.resultUrl ?? null, queuePosition: null })
+
 export function useFileRaduziv() {
   const { balances, refreshMe } = useSession()
   const toast = useToast()
@@ -49,6 +53,8 @@ export function useFileRaduziv() {
   const [job, setJobState] = useState<CurrentJob | null>(null)
   const [elapsed, setElapsed] = useState(0)
   const keyRef = useRef<HeldKey | null>(null)
+  // The last submission got no answer: its job may exist, and is looked for before another.
+  const interruptedRef = useRef(false)
   const jobRef = useRef<CurrentJob | null>(null)
   // Bumped by every pick and reset: a preparation answers only for the latest pick.
   const pickRef = useRef(0)
@@ -65,16 +71,9 @@ export function useFileRaduziv() {
 
   useEffect(() => {
     let current = true
-    call(api.jobs.list()).then(
-      (list) => {
-        const found = Array.isArray(list.items) ? list.items.find((item) => item.kind === 'video' && isUnfinished(item.status)) : undefined
-        if (!current || !found || jobRef.current) return
-        setJob({ id: found.id, status: restyleStatus(found.status), error: found.error ?? null, url: found.resultUrl ?? null, queuePosition: null })
-      },
-      () => {
-        // Nothing to resume is known: the view starts empty.
-      },
-    )
+    void findUnfinishedJob('video').then((found) => {
+      if (current && found && !jobRef.current) setJob(takenUp(found))
+    })
     return () => {
       current = false
     }
@@ -136,20 +135,35 @@ export function useFileRaduziv() {
   }
 
   const submit = async (): Promise<void> => {
-    if (!prepared) return
+    const chosen = source.value
+    if (!chosen || !prepared) return
     if (!effectivePrompt) return void toast.error('Choisissez un style', 'Un preset ou une description.')
     const shortfall = raduzivShortfall(cost, balances.raduziv)
     if (shortfall) return void toast.error('Solde Raduziv insuffisant', shortfall)
     setSubmitting(true)
-    // One key per set of inputs: a retry is the same job, another video or style a new one.
-    const held = keyFor(keyRef.current, JSON.stringify([prepared.path, prepared.durationSeconds, effectivePrompt]))
-    keyRef.current = held
+    const pick = pickRef.current
     try {
+      if (interruptedRef.current) {
+        const found = await findUnfinishedJob('video')
+        if (!source.mounted() || pickRef.current !== pick) return
+        if (found) {
+          interruptedRef.current = false
+          setElapsed(0)
+          setJob(takenUp(found))
+          return
+        }
+      }
+      // One key per set of inputs: a retry is the same job, another video or style a new one.
+      // The video is the file chosen, not its prepared copy, which each preparation makes anew.
+      const held = keyFor(keyRef.current, JSON.stringify([chosenFile(chosen.file), prepared.durationSeconds, effectivePrompt]))
+      keyRef.current = held
       const answer = await call(api.jobs.submitVideo({ path: prepared.path, durationSeconds: prepared.durationSeconds, prompt: effectivePrompt }, held.key))
+      interruptedRef.current = false
       setElapsed(0)
       setJob({ id: answer.job_id, status: 'queued', error: null, url: null, queuePosition: null })
       void refreshMe()
     } catch (failure) {
+      if (isApiError(failure) && failure.status === 0) interruptedRef.current = true
       toast.error('Envoi impossible', errorMessage(failure))
     } finally {
       setSubmitting(false)

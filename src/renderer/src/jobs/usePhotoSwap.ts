@@ -2,16 +2,17 @@
 // its key, the job followed until it settles, and the library of transformed photos.
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { JobRecord } from '../../../bridge/types'
-import { PHOTO_COST } from '../app/modes'
 import { useSession } from '../app/session/SessionProvider'
 import { useConfirm, useToast } from '../components'
 import { api, call, errorMessage, isApiError } from '../lib/bridge'
 import { fetchImage, prepareImage, type PreparedImage } from '../lib/images'
+import { PHOTO_COST } from '../lib/modes'
 import { useResource } from '../lib/useResource'
 import { useRemoval } from '../pages/history/useHistoryActions'
-import { isUnfinished, keyFor, type HeldKey } from './jobModel'
+import { chosenAvatar, chosenFile, keyFor, type HeldKey } from './jobModel'
 import { photoPrompt, type PhotoMode } from './photoModes'
 import { useJobPoll } from './useJobPoll'
+import { findUnfinishedJob } from './unfinishedJob'
 import { useOwnedPreview } from './useOwnedPreview'
 
 export const PHOTO_POLL_MS = 2500
@@ -20,15 +21,18 @@ export const INTERRUPTED_RELOAD_MS = 20_000
 const SOURCE_MAX_SIDE = 1600
 const FACE_MAX_SIDE = 1024
 
-/** The face: a prepared picture, with the library face it came from. */
-export type Reference = PreparedImage & { avatarId?: string }
+/** A prepared picture, with what the user chose to make it (a file, a stored face). */
+export type ChosenImage = PreparedImage & { chosen: string }
+
+/** The face: a chosen picture, with the library face it came from. */
+export type Reference = ChosenImage & { avatarId?: string }
 
 export function usePhotoSwap() {
   const { balances, refreshMe } = useSession()
   const toast = useToast()
   const [ask, confirmation] = useConfirm()
   const library = useResource(() => api.photo.library())
-  const source = useOwnedPreview<PreparedImage>()
+  const source = useOwnedPreview<ChosenImage>()
   const reference = useOwnedPreview<Reference>()
   const [modeId, setModeId] = useState<PhotoMode['id']>('face')
   const [extra, setExtra] = useState('')
@@ -41,31 +45,40 @@ export function usePhotoSwap() {
   const [queuePosition, setQueuePosition] = useState<number | null>(null)
   const [retryAvailable, setRetryAvailable] = useState(false)
   const keyRef = useRef<HeldKey | null>(null)
+  // The last submission got no answer: its job may exist, and is looked for before another.
+  const interruptedRef = useRef(false)
   const jobIdRef = useRef<string | null>(null)
   jobIdRef.current = jobId
 
   const photoCost = typeof library.data?.photoCost === 'number' ? library.data.photoCost : PHOTO_COST
   const working = busy || jobId !== null
 
+  const follow = useCallback((job: JobRecord) => {
+    setJobId(job.id)
+    setJobStatus(job.status)
+    setQueuePosition(job.queuePosition ?? null)
+  }, [])
+
   // A job left unfinished, on this page or elsewhere, is followed again.
   useEffect(() => {
     let current = true
-    call(api.jobs.list()).then(
-      (list) => {
-        const job = Array.isArray(list.items) ? list.items.find((item) => item.kind === 'photo' && isUnfinished(item.status)) : undefined
-        if (!current || !job || jobIdRef.current) return
-        setJobId(job.id)
-        setJobStatus(job.status)
-        setQueuePosition(job.queuePosition ?? null)
-      },
-      () => {
-        // Nothing to resume is known: the page starts empty.
-      },
-    )
+    void findUnfinishedJob('photo').then((job) => {
+      if (current && job && !jobIdRef.current) follow(job)
+    })
     return () => {
       current = false
     }
-  }, [])
+  }, [follow])
+
+  /** Follows the unfinished photo job the back-end lists, if any; whether one is followed now. */
+  const takeUpUnfinished = async (): Promise<boolean> => {
+    const job = await findUnfinishedJob('photo')
+    if (!job || !source.mounted() || jobIdRef.current) return false
+    interruptedRef.current = false
+    setRetryAvailable(false)
+    follow(job)
+    return true
+  }
 
   useEffect(() => {
     if (!jobId) return
@@ -113,8 +126,9 @@ export function usePhotoSwap() {
       return
     }
     if (!source.mounted()) return URL.revokeObjectURL(prepared.url)
-    if (target === 'reference') return reference.set(prepared)
-    source.set(prepared)
+    const chosen = { ...prepared, chosen: chosenFile(file) }
+    if (target === 'reference') return reference.set(chosen)
+    source.set(chosen)
     setResult(null)
   }
 
@@ -127,7 +141,7 @@ export function usePhotoSwap() {
       return
     }
     if (!reference.mounted()) return URL.revokeObjectURL(prepared.url)
-    reference.set({ ...prepared, avatarId })
+    reference.set({ ...prepared, avatarId, chosen: chosenAvatar(avatarId) })
     toast.success(`Avatar « ${name} » chargé`)
   }
 
@@ -139,12 +153,15 @@ export function usePhotoSwap() {
     const prompt = photoPrompt(modeId, extra)
     setBusy(true)
     setSeconds(0)
-    // One key per set of inputs: a retry is the same job, other inputs are a new one.
-    const held = keyFor(keyRef.current, JSON.stringify([photo.url, face.avatarId ?? face.url, prompt, enhance]))
-    keyRef.current = held
     try {
+      if (interruptedRef.current && (await takeUpUnfinished())) return
+      // One key per set of inputs: a retry is the same job, other inputs are a new one. The
+      // pictures are the files or face chosen, so choosing the same ones again is the same job.
+      const held = keyFor(keyRef.current, JSON.stringify([photo.chosen, face.chosen, prompt, enhance]))
+      keyRef.current = held
       const input = { prompt, image: photo.bytes, imageType: photo.type, reference: face.bytes, referenceType: face.type, enhance }
       const answer = await call(api.jobs.submitPhoto(input, held.key))
+      interruptedRef.current = false
       setJobId(answer.job_id)
       setJobStatus(answer.status ?? '')
       setSeconds(0)
@@ -152,12 +169,15 @@ export function usePhotoSwap() {
       void refreshMe()
     } catch (failure) {
       if (isApiError(failure) && failure.status === 0) {
+        interruptedRef.current = true
         toast.info('Connexion interrompue', 'Si le traitement aboutit, la photo apparaîtra dans votre bibliothèque. Elle n’est débitée qu’en cas de réussite.')
         // Left running when the page is left: the balances belong to the whole window.
         setTimeout(() => {
           void library.reload()
           void refreshMe()
         }, INTERRUPTED_RELOAD_MS)
+        // The job was likely made before the answer was lost: it is followed as on opening.
+        await takeUpUnfinished()
       } else {
         setRetryAvailable(true)
         toast.error('La transformation a échoué', `${errorMessage(failure)} Aucune photo n’a été débitée.`)

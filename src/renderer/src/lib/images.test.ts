@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_AVATAR_NAME_LENGTH } from '../../../bridge/limits'
 import { avatarNameFromFile, fitWithin } from './images'
 
 describe('avatarNameFromFile', () => {
@@ -9,11 +10,24 @@ describe('avatarNameFromFile', () => {
     ['sans extension', 'sans extension'],
     ['Photographie de vacances.jpg', 'Photographie de vacances'],
     ['image-de-marque.webp', 'image de marque'],
-    ['z'.repeat(50) + '.png', 'z'.repeat(40)],
-    // Forty characters, not forty UTF-16 units: an emoji at the cut stays whole.
-    ['a'.repeat(39) + '😀😀.png', 'a'.repeat(39) + '😀'],
   ])('names %j %j', (file, name) => {
     expect(avatarNameFromFile(file)).toBe(name)
+  })
+
+  // The host takes a name of at most 60 UTF-16 units; a character is never cut in two.
+  it.each([
+    { name: '70 letters', file: 'z'.repeat(70) + '.png', proposed: 'z'.repeat(60) },
+    { name: '60 letters', file: 'z'.repeat(60) + '.png', proposed: 'z'.repeat(60) },
+    { name: '35 emoji', file: '😀'.repeat(35) + '.png', proposed: '😀'.repeat(30) },
+    { name: 'an emoji across the limit', file: 'a'.repeat(59) + '😀😀.png', proposed: 'a'.repeat(59) },
+    { name: 'a flag across the limit', file: 'a'.repeat(57) + '🇫🇷.png', proposed: 'a'.repeat(57) },
+    { name: 'a family emoji across the limit', file: 'a'.repeat(55) + '👨‍👩‍👧.png', proposed: 'a'.repeat(55) },
+    { name: 'a decomposed accent at the limit', file: 'a'.repeat(59) + 'e\u0301.png', proposed: 'a'.repeat(59) },
+    { name: 'a blank at the cut', file: 'a'.repeat(59) + ' bleu.png', proposed: 'a'.repeat(59) },
+  ])('cuts a name of $name to one the host takes', ({ file, proposed }) => {
+    const name = avatarNameFromFile(file)
+    expect(name).toBe(proposed)
+    expect(name.length).toBeLessThanOrEqual(MAX_AVATAR_NAME_LENGTH)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Images before upload (type and size limits, downscaling, re-encoding) and images
 // fetched from the back-end's signed links. Failures are ApiErrors with status 0.
+import { MAX_AVATAR_NAME_LENGTH } from '../../../bridge/limits'
 import { ApiError } from './bridge'
 
 export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const
@@ -95,6 +96,23 @@ export function avatarNameFromFile(fileName: string, fallback = 'Mon visage'): s
   const stem = dot >= 0 ? fileName.slice(0, dot) : fileName
   const base = stem.replace(/[_-]+/g, ' ').trim()
   const unreadable = base === '' || HEX_ONLY.test(base.replace(/\s/g, '')) || CAMERA_NAME.test(base) || DIGITS_ONLY.test(base)
-  // Counted in code points, so that a character outside the basic plane is never cut in two.
-  return unreadable ? fallback : Array.from(base).slice(0, 40).join('')
+  if (unreadable) return fallback
+  return cutToLength(base, MAX_AVATAR_NAME_LENGTH).trimEnd() || fallback
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/**
+ * The longest start of `text` within `maxUnits` UTF-16 units (the host's count) that ends
+ * between two characters as the reader sees them: an emoji, a flag or an accented letter is
+ * never cut in two.
+ */
+function cutToLength(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text
+  let end = 0
+  for (const { index, segment } of graphemes.segment(text)) {
+    if (index + segment.length > maxUnits) break
+    end = index + segment.length
+  }
+  return text.slice(0, end)
 }

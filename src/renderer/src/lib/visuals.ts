@@ -2,7 +2,6 @@
 // The app's own pictures. Addresses only: the files load when a page shows them, never
 // as part of the first bundle.
 import type { CSSProperties } from 'react'
-import type { ModeId } from '../app/modes'
 import auth from '../assets/visuals/auth.webp?no-inline'
 import coverLive from '../assets/visuals/cover-live.webp?no-inline'
 import coverPhoto from '../assets/visuals/cover-photo.webp?no-inline'
@@ -10,6 +9,7 @@ import coverRaduziv from '../assets/visuals/cover-raduziv.webp?no-inline'
 import coverVoice from '../assets/visuals/cover-voice.webp?no-inline'
 import heroLoop from '../assets/visuals/hero-loop.mp4?no-inline'
 import hero from '../assets/visuals/hero.webp?no-inline'
+import type { ModeId } from './modes'
 
 const presetFiles = import.meta.glob<string>('../assets/visuals/{decor,effect,style}-*.webp', {
   eager: true,

@@ -95,6 +95,33 @@ describe('a second press during a start', () => {
   })
 })
 
+describe('off then on again while the stop is still answering', () => {
+  it('keeps the camera that was started after the stop on, with its pump', async () => {
+    const bed = openOutputs()
+    await bed.outputs.toggleVcam()
+    bed.pageApi.hold('vcam:native-stop')
+    const off = bed.outputs.toggleVcam()
+    await vi.waitFor(() => expect(bed.pageApi.held('vcam:native-stop')).toHaveLength(1))
+    // The host says the process stopped at once; the stop answers once it has ended.
+    bed.pageApi.push('vcam:native-state', { running: false, watched: false })
+    await bed.outputs.toggleVcam()
+    bed.pageApi.held('vcam:native-stop')[0].answer({ ok: true, data: true })
+    await off
+    expect([bed.pageApi.callsTo('vcam:native-start').length, bed.pageApi.callsTo('vcam:native-stop').length]).toEqual([2, 1])
+    expect(bed.outputs.store.get().nativeOn).toBe(true)
+    const sent = bed.frames().length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(bed.frames().length).toBeGreaterThan(sent)
+    // Off again, answered at once: the control and the pump follow.
+    bed.pageApi.answer('vcam:native-stop', true)
+    await bed.outputs.toggleVcam()
+    expect(bed.outputs.store.get().nativeOn).toBe(false)
+    const stopped = bed.frames().length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(bed.frames()).toHaveLength(stopped)
+  })
+})
+
 describe('the page’s release during a start', () => {
   it.each([
     { name: 'the native camera', channel: 'vcam:native-start' as const, press: 'startNative' as const, answer: { running: true, watched: false } },

@@ -68,6 +68,8 @@ export class CallOutputs {
   private nativeStarting = false
   /** The page is gone: an answer that lands later starts nothing. */
   private released = false
+  /** Counts the native camera's starts: a stop that answers after a newer start leaves that one on. */
+  private nativeStarts = 0
 
   constructor(private readonly deps: OutputsDeps) {}
 
@@ -176,6 +178,7 @@ export class CallOutputs {
     }
     // The release already asked the host to stop; a pump now would run for no page.
     if (this.released) return
+    this.nativeStarts += 1
     this.set({ nativeOn: true })
     this.startPump()
     this.deps.toast().success(S.nativeActive, S.nativeActiveDetail)
@@ -206,8 +209,12 @@ export class CallOutputs {
   }
 
   readonly stopNative = async (): Promise<void> => {
+    const starts = this.nativeStarts
     this.clearPump()
     await this.deps.api.vcam.native.stop().catch(() => undefined)
+    // The host drops the old process at once and answers once it has ended; a press in
+    // between started a new one, which this answer is not about.
+    if (starts !== this.nativeStarts) return
     this.set({ nativeOn: false, nativeWatched: false })
   }
 

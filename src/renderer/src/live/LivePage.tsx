@@ -1,4 +1,4 @@
-import { MODES } from '../app/modes'
+import { MODES } from '../lib/modes'
 import { LiveStudio } from './LiveStudio'
 
 const LIVE_TITLE = MODES.find((mode) => mode.id === 'live')?.label ?? ''

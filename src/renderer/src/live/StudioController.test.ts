@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AvatarRecord } from '../../../bridge/types'
+import type { AvatarRecord, SaveResult } from '../../../bridge/types'
 import { PageApi } from '../../../../test/support/pageApi'
 import {
   CAPACITY,
@@ -376,18 +376,26 @@ describe('a live session', () => {
     expect(bed.toasts.list.map((toast) => toast.title)).toEqual(['Vidéo enregistrée', 'Démarrage impossible'])
   })
 
-  it('unmount discards the recording and releases everything, awaiting nothing', async () => {
+  it.each([
+    { name: 'saves it through the dialog', result: { saved: true, path: '/v/live.mp4' }, toasts: [{ tone: 'success', title: 'Vidéo enregistrée', detail: '/v/live.mp4' }] },
+    { name: 'discards it when the dialog is cancelled', result: { saved: false }, toasts: [] },
+  ])('unmount with a running recording $name, releasing everything and awaiting nothing', async ({ result, toasts }) => {
     const bed = openBed()
     const connection = await goLive(bed)
     await showVideo(bed)
     await bed.controller.toggleRecording()
     const camera = bed.media.opened[0]
+    const [recording] = bed.recordings
     bed.controller.unmount()
-    expect(bed.recordings[0].stops).toEqual([false])
+    expect(recording.stops).toEqual([true])
     expect(connection.disconnects).toBe(1)
     expect(bed.compositor.stopped).toBe(true)
     expect(camera.tracks.every((track) => track.readyState === 'ended')).toBe(true)
-    expect(bed.toasts.list).toEqual([])
+    expect(bed.state().recording).toBeNull()
+    recording.stopped.resolve()
+    recording.saved.resolve(result as SaveResult)
+    await settle()
+    expect(bed.toasts.list).toEqual(toasts)
   })
 
   it('the recording clock counts whole seconds of the wall clock', async () => {
@@ -398,6 +406,47 @@ describe('a live session', () => {
     await vi.advanceTimersByTimeAsync(2600)
     expect(bed.state().recordSeconds).toBe(2)
     expect(bed.state().recording).not.toBeNull()
+  })
+})
+
+describe('a recording whose save fails', () => {
+  const KEPT_RAW = 'FFmpeg est introuvable dans cette installation. La vidéo brute est conservée dans « /v/réunion (1).webm ».'
+  const KEPT_CONVERTED = 'Impossible d’enregistrer la vidéo sous « /v/live.mp4 ». La vidéo convertie est conservée dans « /v/live (1).mp4 ».'
+  const LOST = 'Aucun enregistrement en cours.'
+  const NOT_THERE = 'Vidéo non enregistrée à l’endroit choisi'
+
+  /** Starts a recording in a live session, or in a start that then fails when `failedStart`. */
+  async function recordingBed(failedStart = false): Promise<Bed> {
+    const bed = openBed()
+    if (failedStart) {
+      await settle()
+      void bed.controller.start()
+      await settle()
+    } else {
+      await goLive(bed)
+    }
+    await showVideo(bed)
+    await bed.controller.toggleRecording()
+    return bed
+  }
+
+  it.each([
+    { via: '"Arrêter"', message: KEPT_RAW, title: NOT_THERE, end: (bed: Bed) => void bed.controller.stop(), after: [] },
+    { via: 'the session’s end', message: KEPT_CONVERTED, title: NOT_THERE, end: (bed: Bed) => bed.engine.last.callbacks.onConnectionChange?.('disconnected'), after: [{ tone: 'info', title: 'La session s’est terminée.' }] },
+    { via: 'a failed start', message: LOST, title: 'Enregistrement perdu', failedStart: true, end: (bed: Bed) => bed.engine.last.result.reject(new ApiError('Non.', 0)), after: [{ tone: 'error', title: 'Démarrage impossible', detail: 'Non.' }] },
+    { via: 'the page going', message: KEPT_RAW, title: NOT_THERE, end: (bed: Bed) => bed.controller.unmount(), after: [] },
+    { via: 'the recording’s own stop', message: KEPT_CONVERTED, title: NOT_THERE, end: (bed: Bed) => void bed.controller.toggleRecording(), before: [{ tone: 'info', title: 'Conversion de la vidéo…' }], after: [] },
+    { via: 'the recording’s own stop, nothing kept', message: LOST, title: 'Enregistrement perdu', end: (bed: Bed) => void bed.controller.toggleRecording(), before: [{ tone: 'info', title: 'Conversion de la vidéo…' }], after: [] },
+  ])('is told, after $via, by a title that says whether a video was kept', async ({ message, title, failedStart, end, before = [], after }) => {
+    const bed = await recordingBed(failedStart)
+    const [recording] = bed.recordings
+    end(bed)
+    await settle()
+    recording.stopped.resolve()
+    recording.saved.reject(new ApiError(message, 0))
+    await settle()
+    expect(bed.toasts.list).toEqual([...before, { tone: 'error', title, detail: message }, ...after])
+    expect(bed.state().recording).toBeNull()
   })
 })
 

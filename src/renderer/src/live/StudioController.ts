@@ -395,9 +395,9 @@ export class StudioController {
     attempt?.connection?.disconnect()
   }
 
-  /** The last of the page's release: a running recording is discarded, not saved. */
+  /** The last of the page's release: a running recording is saved, through the dialog. */
   unmountMedia(): void {
-    this.recordings.discard()
+    this.recordings.leave()
     this.compositor?.stop()
     this.camera.release()
   }

@@ -1,6 +1,7 @@
 // The studio's camera: opened by device id (or the system default, passing over the
 // studio's own and other virtual cameras), switched under a running session before the
 // old one is let go, failures named in French.
+import { captureFailureText, type CaptureFailureTexts } from '../lib/captureFailures'
 
 /** Labels of virtual cameras that must never feed the studio, its own outputs among them. */
 export const LOOPBACK_CAMERAS = /obs virtual camera|vantorelle|splitcam|virtual cam/i
@@ -10,13 +11,10 @@ export const CAMERA_ERRORS = {
   NotReadableError: 'La caméra est utilisée par une autre application.',
   NotFoundError: 'Aucune caméra disponible.',
   OverconstrainedError: 'Aucune caméra disponible.',
-} as const
+} as const satisfies CaptureFailureTexts
 export const CAMERA_ERROR_OTHER = 'Impossible d’ouvrir la caméra.'
 
-export function cameraErrorText(error: unknown): string {
-  const name = error instanceof Error || (typeof error === 'object' && error !== null) ? (error as { name?: unknown }).name : undefined
-  return typeof name === 'string' && Object.hasOwn(CAMERA_ERRORS, name) ? CAMERA_ERRORS[name as keyof typeof CAMERA_ERRORS] : CAMERA_ERROR_OTHER
-}
+export const cameraErrorText = (error: unknown): string => captureFailureText(error, CAMERA_ERRORS, CAMERA_ERROR_OTHER)
 
 export interface StudioMedia {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>

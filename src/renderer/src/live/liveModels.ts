@@ -1,7 +1,7 @@
 // The live modes on the pages' side of the bridge: the same identifiers the host checks a
 // live start against (pages may not import the host's table).
 import type { LiveModel } from '../../../bridge/types'
-import type { Balances } from '../app/modes'
+import type { Balances } from '../lib/modes'
 
 export const LIVE_MODELS = Object.freeze({
   swap: 'ulvo:swap',

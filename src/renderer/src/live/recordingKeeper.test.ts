@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Deferred } from '../../../../test/support/deferred'
 import { FakeCompositor, FakeMedia, FakeRecording, recordingToasts } from '../../../../test/support/studioBed'
 import { RecordingKeeper } from './recordingKeeper'
 import { Store } from './store'
@@ -6,13 +7,15 @@ import { initialSessionState, type SessionState } from './studioState'
 
 const TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
 
-function openKeeper() {
+/** `starting`: the host's answer to the start, held until the test settles it. */
+function openKeeper({ starting }: { starting?: Deferred<void> } = {}) {
   const store = new Store<SessionState>({ ...initialSessionState(), hasRemote: true })
   const toasts = recordingToasts()
   const recordings: FakeRecording[] = []
   const keeper = new RecordingKeeper(
     {
       startRecording: async (stream, onFailure, release) => {
+        await starting?.promise
         const recording = new FakeRecording(Date.now(), stream, onFailure, release)
         recordings.push(recording)
         return recording
@@ -75,5 +78,20 @@ describe('a recording the host refuses a piece of', () => {
     expect(toasts.list).toEqual([{ tone: 'error', title: 'Enregistrement interrompu', detail: 'Aucun enregistrement en cours.' }])
     expect(recording.stops).toEqual([])
     expect(store.get().recording).not.toBeNull()
+  })
+})
+
+describe('the page going', () => {
+  it('discards a recording whose start lands after it, saving nothing and telling nothing', async () => {
+    const starting = new Deferred<void>()
+    const { keeper, store, toasts, recordings } = openKeeper({ starting })
+    const started = keeper.toggle()
+    keeper.leave()
+    starting.resolve()
+    await started
+    const [recording] = recordings
+    expect(recording.stops).toEqual([false])
+    expect(store.get().recording).toBeNull()
+    expect(toasts.list).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // The studio's recording: started on the labelled copy of the picture (with the synced
-// voice when it runs), its clock, and its end — saved by the user, by a stop or at the
-// host's size limit, discarded when the page goes.
+// voice when it runs), its clock, and its end — saved by the user, by a stop, at the
+// host's size limit or when the page goes.
 import type { SaveResult } from '../../../bridge/types'
 import type { ToastApi } from '../components'
 import { errorMessage } from '../lib/bridge'
@@ -11,6 +11,14 @@ import { S } from './strings'
 import type { SessionState } from './studioState'
 
 const CLOCK_MS = 500
+
+/** The host's failure names the place where it kept a copy of the video. */
+const KEPT_COPY = /La vidéo (brute|convertie) est conservée dans « /
+
+/** The title of a failed save's toast: lost only when the host kept no copy. */
+function saveFailureTitle(message: string): string {
+  return KEPT_COPY.test(message) ? S.videoNotSavedThere : S.recordingLost
+}
 
 interface KeeperDeps {
   startRecording(stream: MediaStream, onFailure: (message: string) => void, release: () => void): Promise<LiveRecording>
@@ -28,7 +36,8 @@ export class RecordingKeeper {
   private running: Running | null = null
   private starting = false
   private clock: ReturnType<typeof setInterval> | null = null
-  private discarded = false
+  /** The page has gone: a recording that starts now is discarded at once. */
+  private left = false
   /** The synced voice's delayed track while it runs. */
   voiceTrack: () => MediaStreamTrack | null = () => null
 
@@ -61,7 +70,7 @@ export class RecordingKeeper {
     } finally {
       this.starting = false
     }
-    if (this.discarded) {
+    if (this.left) {
       void entry.recording.stop(false).catch(() => undefined)
       return
     }
@@ -78,8 +87,13 @@ export class RecordingKeeper {
       const result = await running.recording.stop(true)
       if (result.saved) this.toast().success(S.videoSaved, result.path)
     } catch (error) {
-      this.toast().error(S.recordingLost, errorMessage(error))
+      this.saveFailed(error)
     }
+  }
+
+  private saveFailed(error: unknown): void {
+    const message = errorMessage(error)
+    this.toast().error(saveFailureTitle(message), message)
   }
 
   /** A piece the host refused: at the size limit the recording has ended, and what it kept is saved. */
@@ -103,8 +117,9 @@ export class RecordingKeeper {
   }
 
   /**
-   * Saves a running recording (a failure counts as nothing saved); `onReleased` runs once
-   * its recorder has stopped, or at once without one. Resolves whether it was saved.
+   * Saves a running recording (a failure is told, and counts as nothing saved); `onReleased`
+   * runs once its recorder has stopped, or at once without one. Resolves whether it was
+   * saved; never rejects.
    */
   async saveRunning(onReleased?: () => void): Promise<boolean> {
     if (!this.running) {
@@ -113,7 +128,10 @@ export class RecordingKeeper {
     }
     const running = this.forget()
     const released = new Promise<void>((resolve) => (running.afterRelease = resolve))
-    const saving: Promise<SaveResult | null> = running.recording.stop(true).catch(() => null)
+    const saving: Promise<SaveResult | null> = running.recording.stop(true).catch((error: unknown) => {
+      this.saveFailed(error)
+      return null
+    })
     await Promise.race([released, saving])
     onReleased?.()
     const result = await saving
@@ -122,10 +140,13 @@ export class RecordingKeeper {
     return true
   }
 
-  discard(): void {
-    this.discarded = true
-    if (!this.running) return
-    const { recording } = this.forget()
-    void recording.stop(false).catch(() => undefined)
+  /**
+   * The page goes: a running recording is saved as a stop saves it (the dialog opens; a
+   * cancel discards it), awaiting nothing.
+   */
+  leave(): void {
+    this.left = true
+    // Never rejects: a failure is told as a toast.
+    void this.saveRunning()
   }
 }

@@ -24,6 +24,7 @@ export const S = {
   converting: 'Conversion de la vidéo…',
   videoSaved: 'Vidéo enregistrée',
   recordingLost: 'Enregistrement perdu',
+  videoNotSavedThere: 'Vidéo non enregistrée à l’endroit choisi',
   recordingBroken: 'Enregistrement interrompu',
   recordingFull: 'Taille maximale atteinte',
   recordingFullDetail: 'L’enregistrement s’est arrêté ; la vidéo filmée jusque-là est conservée.',

@@ -1,6 +1,6 @@
 // The studio page's state and the values derived from it, as plain functions of values.
 import type { LiveModel } from '../../../bridge/types'
-import { LOW_BALANCE_MINUTES } from '../app/modes'
+import { LOW_BALANCE_MINUTES } from '../lib/modes'
 import type { LiveConnectionState } from './engineTypes'
 import { LIVE_MODELS } from './liveModels'
 import { DECOR_PRESETS, EFFECT_PRESETS, STYLE_PRESETS, type Preset } from './presets'

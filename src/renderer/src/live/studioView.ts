@@ -1,8 +1,8 @@
 // What the studio shows for a state: the checks step, the status pill, the camera's name,
 // the ambiance's label and the other balances, as plain functions of values.
 import type { NativeVcamStatus } from '../../../bridge/types'
-import { MODES, type Balances, type ModeId } from '../app/modes'
 import { clock, formatMinutes, formatPhotos } from '../lib/format'
+import { MODES, type Balances, type ModeId } from '../lib/modes'
 import type { SessionState, StudioMode } from './studioState'
 import { T } from './strings'
 

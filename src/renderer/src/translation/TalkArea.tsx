@@ -16,6 +16,12 @@ export interface TalkAreaProps {
   onStop: () => void
 }
 
+/**
+ * The second click of a double click, or a later one: the talk button turns into the other
+ * in place, so it would undo what the first click just did.
+ */
+export const isRepeatClick = (event: { detail: number }): boolean => event.detail > 1
+
 export function statusLine(status: PageStatus, detail: string | null, elapsed: number): string {
   if (status === 'running') return `Rozidizovu active · ${clock(elapsed)}`
   if (status === 'idle') return 'Appuyez pour traduire votre voix'
@@ -35,7 +41,9 @@ export function TalkArea({ status, detail, elapsed, level, minutesLeft, noCredit
           aria-label="Démarrer la traduction"
           title="Démarrer la traduction"
           disabled={noCredit}
-          onClick={onStart}
+          onClick={(event) => {
+            if (!isRepeatClick(event)) onStart()
+          }}
         />
       ) : (
         <Button
@@ -46,7 +54,9 @@ export function TalkArea({ status, detail, elapsed, level, minutesLeft, noCredit
           aria-label="Arrêter la traduction"
           title="Arrêter la traduction"
           disabled={status === 'stopping'}
-          onClick={onStop}
+          onClick={(event) => {
+            if (!isRepeatClick(event)) onStop()
+          }}
         />
       )}
       <p className="talk__status" role="status">

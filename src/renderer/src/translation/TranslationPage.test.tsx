@@ -123,13 +123,25 @@ describe('the microphone test', () => {
     expect(SilentAudioContext.open).toBe(0)
   })
 
-  it('shows "Micro inaccessible" with the platform’s message on a refusal', async () => {
+  it.each([
+    { failure: 'NotAllowedError', text: 'Accès au micro refusé. Autorisez-le dans les paramètres du système.' },
+    { failure: 'NotFoundError', text: 'Aucun micro disponible.' },
+    { failure: 'NotReadableError', text: 'Le micro est utilisé par une autre application.' },
+    { failure: 'OverconstrainedError', text: 'Le micro choisi n’est plus disponible. Choisissez-en un autre.' },
+    { failure: 'AbortError', text: 'Le micro n’a pas pu démarrer. Réessayez.' },
+    { failure: 'SecurityError', text: 'Impossible d’ouvrir le micro.' },
+  ] as const)('tells the platform’s $failure in French, in the test and at a start', async ({ failure, text }) => {
     const run = await openTranslationPage()
-    run.media.allowed = false
+    run.media.failure = failure
     fireEvent.click(screen.getByRole('button', { name: 'Tester le micro' }))
     await screen.findByText('Micro inaccessible')
-    expect(screen.getByText('Permission denied')).toBeTruthy()
+    expect(screen.getByText(text)).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Tester le micro' })).toBeTruthy()
+
+    fireEvent.click(screen.getByRole('button', { name: 'Démarrer la traduction' }))
+    await screen.findByText('Rozidizovu impossible')
+    expect(screen.getAllByText(text)).toHaveLength(2)
+    expect(run.sessions).toEqual([])
   })
 })
 

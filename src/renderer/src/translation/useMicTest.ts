@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { useToast } from '../components'
-import { errorMessage } from '../lib/bridge'
-import { stopStream } from './capture'
+import { microphoneErrorText, stopStream } from './capture'
 
 /** The microphone test: a stream of the chosen microphone, until toggled off, a start or leaving. */
 export function useMicTest(micId: string): { stream: MediaStream | null; toggle: () => void; stop: () => void } {
@@ -25,7 +24,7 @@ export function useMicTest(micId: string): { stream: MediaStream | null; toggle:
         streamRef.current = captured
         setStream(captured)
       },
-      (error: unknown) => toast.error('Micro inaccessible', errorMessage(error)),
+      (error: unknown) => toast.error('Micro inaccessible', microphoneErrorText(error)),
     )
   }, [micId, stop, toast])
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createdRooms } from '../../../../test/fakes/livekit'
 import { memoryRooms } from '../../../../test/fakes/livekit/memoryRooms'
 import { openTranslationPage, talkStatus as status, type TranslationPageRun } from '../../../../test/support/translationPage'
+import type { IpcResult, TranslationStopReply } from '../../../bridge/types'
 import { heartbeatPeriodMs } from './useTranslation'
 
 const startButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Démarrer la traduction' })
@@ -222,6 +223,96 @@ describe('stopping', () => {
   })
 })
 
+describe('a double click on the talk button', () => {
+  it('on "Démarrer la traduction" starts, and its second click does not stop what the first started', async () => {
+    const run = await openTranslationPage()
+    fireEvent.click(startButton(), { detail: 1 })
+    fireEvent.click(stopButton(), { detail: 2 })
+    await waitFor(() => expect(status()).toMatch(/^Rozidizovu active/))
+    expect(run.sessions).toHaveLength(1)
+    expect(run.stops()).toEqual([])
+    // A press of its own, by the mouse or the keyboard, still stops.
+    fireEvent.click(stopButton(), { detail: 1 })
+    await screen.findByText('Rozidizovu arrêtée')
+  })
+
+  it('on "Arrêter la traduction" stops, and its second click does not start again', async () => {
+    const run = await openTranslationPage()
+    await startRunning(run)
+    fireEvent.click(stopButton(), { detail: 1 })
+    await waitFor(() => expect(status()).toBe('Appuyez pour traduire votre voix'))
+    fireEvent.click(startButton(), { detail: 2 })
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(status()).toBe('Appuyez pour traduire votre voix')
+    expect(run.sessions).toHaveLength(1)
+  })
+})
+
+describe('a stop the back-end does not take at once', () => {
+  beforeEach(() => {
+    // The retries wait on timeouts and measure their window by the clock; the clock also
+    // moves with real time, for the zero-delay waits of testing-library's own.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true })
+    // Waits of 95 % of each step: the fifth try comes 1.5 s inside the window.
+    vi.spyOn(Math, 'random').mockReturnValue(0.4)
+  })
+
+  const UNREACHABLE: IpcResult<TranslationStopReply> = { ok: false, error: 'Serveur injoignable (http://127.0.0.1:9). Vérifiez votre connexion.', status: 0 }
+  const HTML_502: IpcResult<TranslationStopReply> = { ok: false, error: 'Le serveur a répondu 502.', status: 502 }
+  const GONE: IpcResult<TranslationStopReply> = { ok: false, error: 'Session de traduction terminée.', status: 410 }
+  const TAKEN: IpcResult<TranslationStopReply> = { ok: true, data: { ok: true } }
+  const SAVED = 'La transcription est dans l’historique.'
+  const LOST = 'La transcription n’a pas pu être enregistrée.'
+
+  const stopping: Record<string, (run: TranslationPageRun) => Promise<void>> = {
+    'the stop button': async () => void fireEvent.click(stopButton()),
+    'a heartbeat stop': async (run) => {
+      run.bridge.answer('translation:heartbeat', { stop: true, reason: 'insufficient_credits' })
+      await act(() => vi.advanceTimersByTimeAsync(15_000))
+    },
+    'leaving the page': async (run) => run.leave(),
+  }
+
+  it.each([
+    { name: 'unreachable, then back', how: 'the stop button', answers: [UNREACHABLE, UNREACHABLE, TAKEN], tries: 3, toast: ['Rozidizovu arrêtée', SAVED] },
+    { name: 'a 502 with an HTML body, then an answer', how: 'the stop button', answers: [HTML_502, TAKEN], tries: 2, toast: ['Rozidizovu arrêtée', SAVED] },
+    { name: 'unreachable for half a minute', how: 'the stop button', answers: [UNREACHABLE], tries: 5, toast: ['Rozidizovu arrêtée', LOST] },
+    { name: 'refused (410)', how: 'the stop button', answers: [GONE], tries: 1, toast: ['Rozidizovu arrêtée', LOST] },
+    { name: 'refused (410)', how: 'a heartbeat stop', answers: [GONE], tries: 1, toast: ['Crédits épuisés : la traduction s’est arrêtée.', LOST] },
+    { name: 'unreachable for half a minute', how: 'leaving the page', answers: [UNREACHABLE], tries: 5, toast: ['Rozidizovu arrêtée', LOST] },
+    { name: 'unreachable, then back', how: 'leaving the page', answers: [UNREACHABLE, TAKEN], tries: 2, toast: null },
+  ])('$how, the back-end $name: the same transcript tried $tries times, and the user told what became of it', async ({ how, answers, tries, toast }) => {
+    const run = await openTranslationPage()
+    await startRunning(run)
+    speak(run, 0, 'm1', 'Bonjour', 'Hello')
+    const queue = [...answers]
+    run.bridge.respond('translation:stop', () => (queue.length > 1 ? queue.shift()! : queue[0]))
+    await stopping[how](run)
+    // Each try waits its turn; a minute is past the last one. Toasts go after a few seconds.
+    const seen = new Set<string>()
+    for (let waited = 0; waited < 60_000; waited += 500) {
+      await act(() => vi.advanceTimersByTimeAsync(500))
+      for (const element of document.querySelectorAll('.toast')) {
+        seen.add(JSON.stringify([element.querySelector('.toast__title')?.textContent, element.querySelector('.toast__detail')?.textContent ?? null]))
+      }
+    }
+
+    const transcript = [{ speaker: 'me', source: 'Bonjour', translation: 'Hello', at: expect.any(String) }]
+    expect(run.stops()).toEqual(Array.from({ length: tries }, () => ({ sessionId: run.sessions[0].session.sessionId, options: { saveTranscript: true, transcript } })))
+    expect([...seen].map((shown) => JSON.parse(shown) as unknown)).toEqual(toast ? [toast] : [])
+  })
+
+  it('claims no transcript when nothing was said', async () => {
+    const run = await openTranslationPage()
+    await startRunning(run)
+    fireEvent.click(stopButton())
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(run.stops()).toEqual([{ sessionId: run.sessions[0].session.sessionId, options: { saveTranscript: true, transcript: [] } }])
+    expect(screen.getByText('Rozidizovu arrêtée')).toBeTruthy()
+    expect(screen.queryByText(SAVED)).toBeNull()
+  })
+})
+
 describe('a stop or leaving the page while starting', () => {
   it.each([
     { name: 'the microphone is being opened', hold: 'microphone' as const, opened: 0 },
@@ -264,6 +355,8 @@ describe('a stop or leaving the page while starting', () => {
     expect(run.media.tracks.every((track) => track.readyState === 'ended')).toBe(true)
     expect(run.sessions.filter(({ room }) => room.messages.some((message) => message.message_type === 'set_task'))).toHaveLength(opened)
     expect(screen.queryByText('Rozidizovu impossible')).toBeNull()
+    // Nothing was translated: no transcript is claimed.
+    expect(screen.queryByText('La transcription est dans l’historique.')).toBeNull()
     await act(() => vi.advanceTimersByTimeAsync(60_000))
     expect(heartbeats(run)).toEqual([])
   })

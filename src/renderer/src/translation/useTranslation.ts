@@ -2,13 +2,15 @@
 // each a back-end session kept alive by its heartbeat and a room of the translator; the
 // conversation they feed; the stop of everything; the subtitles window kept in step.
 import { useCallback, useEffect, useRef, useState } from 'react'
-import type { TranslationDirection, TranslationSession } from '../../../bridge/types'
+import type { TranslationDirection, TranslationSession, TranslationStopOptions } from '../../../bridge/types'
 import { useSession } from '../app/session/SessionProvider'
 import { useToast } from '../components'
 import { api, call, errorMessage } from '../lib/bridge'
 import { publishSubtitles } from '../lib/useSubtitles'
 import { captureInbound, captureMicrophone, stopStream, type InboundSource } from './capture'
 import { startTranslation, type TranslationHandle, type TranslatorStatus } from './startTranslation'
+import { stopNotice, type TranscriptOutcome } from './stopNotice'
+import { stopRetryPolicy, withRetries } from './stopRetry'
 import { subtitlesOf, transcriptOf, upsertLine, type Speaker, type TranscriptLine } from './transcript'
 import type { TranscriptEvent } from './translatorMessages'
 
@@ -55,6 +57,11 @@ export const CREDITS_OUT_MESSAGE = 'Crédits épuisés : la traduction s’est a
 export const SESSION_ENDED_MESSAGE = 'La session de traduction est terminée.'
 
 class Abandoned extends Error {}
+
+/** Ends a back-end session, tried again over half a minute while the back-end cannot be reached. */
+function stopSession(sessionId: string, options: TranslationStopOptions): Promise<unknown> {
+  return withRetries(() => call(api.translation.stop(sessionId, options)), stopRetryPolicy())
+}
 
 export interface Translation {
   status: PageStatus
@@ -107,29 +114,38 @@ export function useTranslation(choices: TranslationChoices, beforeStart: () => v
     [setAllLines],
   )
 
-  const closeOne = useCallback(async (item: OpenDirection, keepTranscript: boolean) => {
+  const closeOne = useCallback(async (item: OpenDirection, keepTranscript: boolean): Promise<TranscriptOutcome> => {
     clearInterval(item.heartbeat)
     item.closed = true
     await item.handle.stop().catch(() => undefined)
     stopStream(item.stream)
     const save = keepTranscript && choicesRef.current.saveTranscript && item.direction === 'outbound'
     const transcript = save ? transcriptOf(linesRef.current) : []
-    await call(api.translation.stop(item.session.sessionId, { saveTranscript: save, transcript })).catch(() => undefined)
+    const carried = transcript.length > 0
+    try {
+      await stopSession(item.session.sessionId, { saveTranscript: save, transcript })
+      return carried ? 'saved' : 'none'
+    } catch {
+      // Refused, or never through: the session ends on the back-end's side all the same.
+      return carried ? 'lost' : 'none'
+    }
   }, [])
 
   /** Closes what a translation held and tells the user, as a stop does. */
   const finish = useCallback(
     async (items: OpenDirection[], reason: string | undefined, notify: boolean) => {
       setStatus('stopping')
-      for (const item of items) await closeOne(item, true)
+      let transcript: TranscriptOutcome = 'none'
+      for (const item of items) {
+        const outcome = await closeOne(item, true)
+        if (outcome !== 'none') transcript = outcome
+      }
       setStatus('idle')
       setStartedAt(null)
       setDetail(null)
       setOutboundStream(null)
-      if (notify) {
-        if (reason) toastRef.current.info(reason)
-        else toastRef.current.success('Rozidizovu arrêtée', choicesRef.current.saveTranscript ? 'La transcription est dans l’historique.' : undefined)
-      }
+      const notice = stopNotice(reason, transcript, notify)
+      if (notice) toastRef.current[notice.tone](notice.title, notice.detail)
       void refreshRef.current()
     },
     [closeOne, setStatus],
@@ -150,8 +166,7 @@ export function useTranslation(choices: TranslationChoices, beforeStart: () => v
       const { myLanguage, theirLanguage, outputId, inboundAudio } = choicesRef.current
       const [source, target] = direction === 'outbound' ? [myLanguage, theirLanguage] : [theirLanguage, myLanguage]
       const session = await call(api.translation.start(source, target, direction))
-      const dropSession = (): Promise<unknown> =>
-        call(api.translation.stop(session.sessionId, { saveTranscript: false, transcript: [] })).catch(() => undefined)
+      const dropSession = (): Promise<unknown> => stopSession(session.sessionId, { saveTranscript: false, transcript: [] }).catch(() => undefined)
       if (attempt.abandoned) {
         await dropSession()
         throw new Abandoned()
@@ -288,7 +303,8 @@ export function useTranslation(choices: TranslationChoices, beforeStart: () => v
     publishSubtitles(subtitlesOf(lines, status === 'running'))
   }, [lines, status])
 
-  // Leaving the page stops everything quietly; the subtitles keep the last lines, inactive.
+  // Leaving the page stops everything quietly (a lost transcript is told all the same); the
+  // subtitles keep the last lines, inactive.
   const leaveRef = useRef(() => {})
   leaveRef.current = () => {
     if (!abandon(false)) void stopAll(undefined, false)

@@ -1,6 +1,6 @@
 import { Coins, Wallet } from 'lucide-react'
 import { Link } from 'react-router-dom'
-import { LOW_BALANCE_MINUTES, MODES } from '../modes'
+import { LOW_BALANCE_MINUTES, MODES } from '../../lib/modes'
 import { useSession } from '../session/SessionProvider'
 import { planLabel } from './layoutModel'
 

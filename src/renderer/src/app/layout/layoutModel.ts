@@ -2,7 +2,7 @@
 // account menu's name and the responsible-use notice. Plain values in, plain values out.
 import { MessageCircle, Scale, Shield, User, type LucideIcon } from 'lucide-react'
 import type { AccountRecord, AuthUser, UpdaterState } from '../../../../bridge/types'
-import type { ModeId } from '../modes'
+import type { ModeId } from '../../lib/modes'
 
 /** The four product colours, by their theme word. */
 export type ProductHue = ModeId

@@ -64,7 +64,7 @@ describe('query words', () => {
 
 describe('paletteKey', () => {
   it.each([
-    { key: 'Escape', selected: 0, count: 0, outcome: { kind: 'close' } },
+    { key: 'Escape', selected: 0, count: 3, outcome: null },
     { key: 'ArrowDown', selected: 0, count: 3, outcome: { kind: 'select', index: 1 } },
     { key: 'ArrowDown', selected: 2, count: 3, outcome: { kind: 'select', index: 2 } },
     { key: 'ArrowUp', selected: 2, count: 3, outcome: { kind: 'select', index: 1 } },

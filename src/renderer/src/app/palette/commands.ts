@@ -125,16 +125,14 @@ export function findCommands(query: string, isAdmin: boolean): Command[] {
     .map((entry) => entry.command)
 }
 
-export type PaletteKeyOutcome = { kind: 'close' } | { kind: 'select'; index: number } | { kind: 'run'; index: number }
+export type PaletteKeyOutcome = { kind: 'select'; index: number } | { kind: 'run'; index: number }
 
 /**
- * What a key pressed in the palette's field does, given the selected row and the number of
- * rows; null for a key the palette leaves to the field.
+ * What a key pressed in the palette does, given the selected row and the number of rows; null
+ * for a key the palette leaves alone. Escape is the dialog's own, as for every dialog.
  */
 export function paletteKey(key: string, selected: number, count: number): PaletteKeyOutcome | null {
   switch (key) {
-    case 'Escape':
-      return { kind: 'close' }
     case 'ArrowDown':
       return count > 0 ? { kind: 'select', index: Math.min(selected + 1, count - 1) } : null
     case 'ArrowUp':

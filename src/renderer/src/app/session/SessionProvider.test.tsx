@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageApi } from '../../../../../test/support/pageApi'
 import type { AccountRecord, AuthUser } from '../../../../bridge/types'
-import { REFRESH_INTERVAL_MS } from '../modes'
+import { REFRESH_INTERVAL_MS } from '../../lib/modes'
 import { SessionProvider, useSession, type SessionValue } from './SessionProvider'
 
 const AWA: AuthUser = { id: '11111111-1111-4111-8111-111111111111', email: 'awa@example.com', role: 'user', created_at: '2026-12-01T10:00:00Z' }

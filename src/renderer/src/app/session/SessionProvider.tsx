@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { AccountRecord, AuthUser } from '../../../../bridge/types'
 import { api, call, errorMessage, isApiError } from '../../lib/bridge'
-import { REFRESH_INTERVAL_MS, type Balances } from '../modes'
+import { REFRESH_INTERVAL_MS, type Balances } from '../../lib/modes'
 import { balancesOf } from './balances'
 
 export type SessionStatus = 'loading' | 'offline' | 'signed-out' | 'signed-in'

@@ -1,5 +1,5 @@
 import type { AccountRecord } from '../../../../bridge/types'
-import type { Balances } from '../modes'
+import type { Balances } from '../../lib/modes'
 
 /** A balance field as a number: 0 when absent, empty, or not a finite number. */
 function amount(value: unknown): number {

@@ -3,6 +3,7 @@ import { useReducer, useRef, type FormEvent } from 'react'
 import type { AuthUser } from '../../../../bridge/types'
 import { Button, Field, Segmented } from '../../components'
 import { api, call, errorMessage } from '../../lib/bridge'
+import { MODES } from '../../lib/modes'
 import { VISUALS } from '../../lib/visuals'
 import {
   AUTH_TEXTS,
@@ -15,7 +16,6 @@ import {
   type AuthMode,
 } from './authModel'
 import { Brand } from '../Brand'
-import { MODES } from '../modes'
 import { useSession } from '../session/SessionProvider'
 
 const MODE_OPTIONS = [
@@ -72,6 +72,11 @@ export function AuthPage(): React.JSX.Element {
 
   function google(): void {
     void run('google', async () => signedIn((await call(api.auth.oauth('google', state.remember))).user))
+  }
+
+  function cancelGoogle(): void {
+    // The waiting sign-in then answers without a user, which leaves the page as it was.
+    void call(api.auth.cancelOauth()).catch((failure: unknown) => dispatch({ type: 'failed', message: errorMessage(failure) }))
   }
 
   const busy = state.busy !== null
@@ -161,6 +166,11 @@ export function AuthPage(): React.JSX.Element {
           <Button size="lg" busy={state.busy === 'google'} disabled={busy} onClick={google}>
             Continuer avec Google
           </Button>
+          {state.busy === 'google' ? (
+            <Button variant="ghost" onClick={cancelGoogle}>
+              Annuler
+            </Button>
+          ) : null}
         </div>
       </section>
     </main>

@@ -18,7 +18,7 @@ const CHOICES = BALANCES.map(({ id, label }) => ({ value: id, label }))
 export function SetCreditsModal({ user, onClose, onSaved }: SetCreditsModalProps): React.JSX.Element {
   const [choice, setChoice] = useState<BalanceId>('live')
   const [typed, setTyped] = useState('')
-  const { refusal, refuse, busy, send } = useDialogRequest()
+  const { refusal, refuse, busy, isSending, send } = useDialogRequest()
   const inputRef = useRef<HTMLInputElement>(null)
   const balance = balanceOf(choice)
   const current = balanceValue(user?.profile, choice)
@@ -44,7 +44,7 @@ export function SetCreditsModal({ user, onClose, onSaved }: SetCreditsModalProps
   }
 
   const save = async (): Promise<void> => {
-    if (!user) return
+    if (!user || isSending()) return
     if (!valid) {
       refuse(balanceRefusal(choice))
       return

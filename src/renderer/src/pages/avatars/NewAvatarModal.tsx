@@ -1,5 +1,6 @@
 import { Button, Dropzone, Field, Modal } from '../../components'
-import { MAX_FACE_NAME_LENGTH, type NewAvatar } from './useNewAvatar'
+import { MAX_AVATAR_NAME_LENGTH } from '../../../../bridge/limits'
+import type { NewAvatar } from './useNewAvatar'
 
 export function NewAvatarModal({ dialog }: { dialog: NewAvatar }): React.JSX.Element {
   const { creating, image, name, saving } = dialog
@@ -31,7 +32,7 @@ export function NewAvatarModal({ dialog }: { dialog: NewAvatar }): React.JSX.Ele
           disabled={saving}
         />
         <Field label="Nom de l’avatar">
-          <input ref={dialog.nameRef} value={name} maxLength={MAX_FACE_NAME_LENGTH} disabled={saving} onChange={(event) => dialog.setName(event.target.value)} />
+          <input ref={dialog.nameRef} value={name} maxLength={MAX_AVATAR_NAME_LENGTH} disabled={saving} onChange={(event) => dialog.setName(event.target.value)} />
         </Field>
       </div>
     </Modal>

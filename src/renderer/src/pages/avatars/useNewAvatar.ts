@@ -5,7 +5,6 @@ import { avatarNameFromFile, prepareImage, type PreparedImage } from '../../lib/
 
 /** Faces go up reduced to 1024 pixels on their longer side, as WebP. */
 export const FACE_IMAGE = { maxSide: 1024, type: 'image/webp', quality: 0.9 } as const
-export const MAX_FACE_NAME_LENGTH = 60
 /** The name field takes the focus this long after an image is chosen, once the preview has replaced the drop zone. */
 const FOCUS_DELAY_MS = 50
 
@@ -40,6 +39,8 @@ export function useNewAvatar(faceCount: number, saved: () => void): NewAvatar {
   countRef.current = faceCount
   const mountedRef = useRef(true)
   const focusTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  // Bumped by every choice: a slower preparation of an earlier file must not replace a later one.
+  const choiceRef = useRef(0)
 
   // The preview's local address is released with the image it shows.
   const setImage = useCallback((next: PreparedImage | null) => {
@@ -59,14 +60,16 @@ export function useNewAvatar(faceCount: number, saved: () => void): NewAvatar {
 
   const choose = useCallback(
     async (file: File) => {
+      const choice = ++choiceRef.current
       let prepared: PreparedImage
       try {
         prepared = await prepareImage(file, FACE_IMAGE)
       } catch (failure) {
-        toast.error('Image refusée', errorMessage(failure))
+        // A refusal of a file the user has since replaced says nothing about the image shown.
+        if (choice === choiceRef.current) toast.error('Image refusée', errorMessage(failure))
         return
       }
-      if (!mountedRef.current) {
+      if (!mountedRef.current || choice !== choiceRef.current) {
         URL.revokeObjectURL(prepared.url)
         return
       }

@@ -1,7 +1,7 @@
 import { Camera } from 'lucide-react'
 import type { AccountRecord } from '../../../../bridge/types'
-import { MODES, type Balances } from '../../app/modes'
 import { formatDate } from '../../lib/format'
+import { MODES, type Balances } from '../../lib/modes'
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 

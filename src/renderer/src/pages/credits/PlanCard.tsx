@@ -1,7 +1,7 @@
 import type { PaymentPlan } from '../../../../bridge/types'
-import { MODES } from '../../app/modes'
 import { Button } from '../../components'
 import { formatFcfa, formatPlanValidity } from '../../lib/format'
+import { MODES } from '../../lib/modes'
 import { FEATURED, planLines } from './creditsModel'
 
 const dotOf = (mode: string | null): string => (mode ? (MODES.find((entry) => entry.id === mode)?.dot ?? 'var(--muted)') : 'var(--border)')

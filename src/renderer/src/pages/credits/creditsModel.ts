@@ -1,8 +1,8 @@
 // The credits page's plain decisions: what a plan card lists, who may pay, what a payment
 // status means, and from when the ledger is asked.
 import type { PaymentPlan } from '../../../../bridge/types'
-import type { ModeId } from '../../app/modes'
 import { formatMinutes, formatNumber } from '../../lib/format'
+import type { ModeId } from '../../lib/modes'
 
 /** Period of the payment-status poll. */
 export const POLL_MS = 4000

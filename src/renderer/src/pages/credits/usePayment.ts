@@ -39,19 +39,17 @@ export function usePayment(paid: () => void): Payment {
   const tick = useCallback(async () => {
     const current = pendingRef.current
     if (!current) return
-    if (hasTimedOut(current, Date.now())) {
-      setPending(null)
-      toast.info('Délai dépassé', 'Si vous avez payé, votre forfait sera crédité automatiquement.')
-      return
-    }
     if (askingRef.current === current) return
+    // Past the time limit the status is still asked once: after the machine slept, the
+    // first tick may find a payment that was made meanwhile.
+    const last = hasTimedOut(current, Date.now())
     askingRef.current = current
-    let status: unknown
+    let status: unknown = null
     try {
       status = (await call(api.payments.status(current.id)))?.status
     } catch {
       // Unreachable for now: the next tick asks again, and the time limit ends it.
-      return
+      if (!last) return
     } finally {
       if (askingRef.current === current) askingRef.current = null
     }
@@ -67,6 +65,9 @@ export function usePayment(paid: () => void): Payment {
         toast.error('Paiement non abouti', 'Aucun montant n’a été débité.')
         return
       case 'open':
+        if (!last) return
+        setPending(null)
+        toast.info('Délai dépassé', 'Si vous avez payé, votre forfait sera crédité automatiquement.')
         return
     }
   }, [setPending, toast])

@@ -2,7 +2,7 @@ import { ArrowRight } from 'lucide-react'
 import { useState } from 'react'
 import { Link } from 'react-router-dom'
 import { Button } from '../../components'
-import { MODES } from '../../app/modes'
+import { MODES } from '../../lib/modes'
 import { VISUALS } from '../../lib/visuals'
 import { SUGGESTIONS } from './dashboardModel'
 

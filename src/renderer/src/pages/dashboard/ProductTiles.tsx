@@ -1,6 +1,6 @@
 import { ArrowRight } from 'lucide-react'
 import { Link } from 'react-router-dom'
-import { MODES, type Balances } from '../../app/modes'
+import { MODES, type Balances } from '../../lib/modes'
 import { MODE_COVERS } from '../../lib/visuals'
 
 /** One tile per product; an empty balance is dimmed, the tile stays a link. */

@@ -1,8 +1,8 @@
 // The dashboard's side column: the journey or the plan card, then the recent creations.
 import { Check } from 'lucide-react'
 import { Link } from 'react-router-dom'
-import { MODES } from '../../app/modes'
 import { ProgressBar } from '../../components'
+import { MODES } from '../../lib/modes'
 import type { DashboardView } from './dashboardModel'
 
 export function JourneyCard({ journey }: { journey: NonNullable<DashboardView['journey']> }): React.JSX.Element {

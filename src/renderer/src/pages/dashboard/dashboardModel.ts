@@ -1,8 +1,8 @@
 // What the dashboard shows, decided from plain values: the greeting, the balance alert,
 // the getting-started journey or the plan card, the recent creations and the month's line.
 import type { AccountDashboard, AccountRecord, AuthUser, DashboardGeneration } from '../../../../bridge/types'
-import { LOW_BALANCE_MINUTES, MODES, type Balances, type ModeId } from '../../app/modes'
 import { formatDate, formatMinutes, formatSeconds, timeAgo } from '../../lib/format'
+import { LOW_BALANCE_MINUTES, MODES, type Balances, type ModeId } from '../../lib/modes'
 
 export interface Suggestion {
   text: string

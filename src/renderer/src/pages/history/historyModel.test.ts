@@ -42,7 +42,10 @@ describe('history model', () => {
     { status: 'completed', pill: { label: 'Terminé', tone: 'accent' } },
     { status: 'failed', pill: { label: 'Échec', tone: 'red' } },
     { status: 'running', pill: { label: 'En cours', tone: 'amber' } },
-    { status: 'queued', pill: { label: 'queued', tone: 'amber' } },
+    { status: 'pending', pill: { label: 'En file', tone: 'amber' } },
+    { status: 'queued', pill: { label: 'En file', tone: 'amber' } },
+    { status: 'processing', pill: { label: 'En cours', tone: 'amber' } },
+    { status: 'cancelled', pill: { label: 'cancelled', tone: 'amber' } },
   ])('shows the status $status as its pill', ({ status, pill }) => {
     expect(statusPill(status)).toEqual(pill)
   })

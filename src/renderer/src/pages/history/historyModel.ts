@@ -2,6 +2,7 @@
 // status pills, the live summary, the questions before a deletion and download names.
 import { Image, Languages, Palette, Video, type LucideIcon } from 'lucide-react'
 import type { ConfirmQuestion } from '../../components'
+import { isUnfinished, isWaiting } from '../../jobs/jobModel'
 import { formatSeconds } from '../../lib/format'
 import type { Tone } from '../Pill'
 import { statusPill as sessionStatusPill } from '../statusPill'
@@ -48,8 +49,16 @@ export function modelLabel(model: string | null | undefined): string {
   return model && Object.hasOwn(MODEL_LABELS, model) ? MODEL_LABELS[model] : 'Session temps réel'
 }
 
-/** The pill of a row's status; a status the page does not know is shown as it is, in amber. */
-export const statusPill = (status: string): { label: string; tone: Tone } => sessionStatusPill(status, 'amber')
+/**
+ * The pill of a row's status. A job the back-end still works on is worded as on the product
+ * pages: "En file" while it waits, "En cours" once worked on; a status the page does not know
+ * is shown as it is, in amber.
+ */
+export function statusPill(status: string): { label: string; tone: Tone } {
+  if (isWaiting(status)) return { label: 'En file', tone: 'amber' }
+  if (isUnfinished(status)) return { label: 'En cours', tone: 'amber' }
+  return sessionStatusPill(status, 'amber')
+}
 
 /** A list's items, or none when the answer carries no list. */
 export function itemsOf<T>(answer: { items?: readonly T[] } | null | undefined): readonly T[] {

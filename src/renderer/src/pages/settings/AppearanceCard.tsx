@@ -1,6 +1,5 @@
-import { useState } from 'react'
 import { useSession } from '../../app/session/SessionProvider'
-import { Field, getTheme, setTheme, Switch, useToast, type ThemeChoice } from '../../components'
+import { Field, setTheme, Switch, useTheme, useToast } from '../../components'
 import type { SettingsPatch } from '../../../../bridge/types'
 import { api, call, errorMessage } from '../../lib/bridge'
 import { LOCALES, preferencesOf, THEMES, type Locale } from './settingsModel'
@@ -8,14 +7,10 @@ import { LOCALES, preferencesOf, THEMES, type Locale } from './settingsModel'
 export function AppearanceCard(): React.JSX.Element {
   const { me, refreshMe } = useSession()
   const toast = useToast()
-  const [theme, setChoice] = useState<ThemeChoice>(getTheme)
+  // The palette and the account menu change the theme too: the tiles show the one applied.
+  const theme = useTheme()
   // The switches and the language show the account's values: they move once it is re-read.
   const shown = preferencesOf(me?.settings)
-
-  const choose = (value: ThemeChoice): void => {
-    setTheme(value)
-    setChoice(value)
-  }
 
   const save = async (patch: SettingsPatch, message: string): Promise<void> => {
     try {
@@ -32,7 +27,7 @@ export function AppearanceCard(): React.JSX.Element {
       <h2 className="card__title">Apparence</h2>
       <div className="themes" role="group" aria-label="Thème">
         {THEMES.map((tile) => (
-          <button key={tile.value} type="button" className="themes__tile" aria-pressed={tile.value === theme} onClick={() => choose(tile.value)}>
+          <button key={tile.value} type="button" className="themes__tile" aria-pressed={tile.value === theme} onClick={() => setTheme(tile.value)}>
             <span className="themes__preview" style={{ background: tile.background, ['--preview-ink' as string]: tile.ink }} aria-hidden="true">
               <span className="themes__bar" style={{ width: '60%' }} />
               <span className="themes__bar themes__bar--accent" style={{ width: '85%' }} />

@@ -1,5 +1,5 @@
 import { Image, Languages, Palette, Video, type LucideIcon } from 'lucide-react'
-import { formatMinutes, formatPhotos } from '../lib/format'
+import { formatMinutes, formatPhotos } from './format'
 
 /** Period of the account refresh while signed in. */
 export const REFRESH_INTERVAL_MS = 30_000
