@@ -42,8 +42,10 @@ export default defineConfig({
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/support/buildPages.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Budgets for real work (Vite builds of library pages, FFmpeg, Chromium), which a busy
+          // machine makes several times slower; each wait for a state inside a test has its own.
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
           benchmark: { include: [] },
         },
       },

@@ -11,6 +11,7 @@ import { addAvatar, avatarStore } from '../fakes/backend/avatars'
 import { mediaFacts } from '../support/media'
 import { openSignedIn, settle, toastShows, toastTexts, type SignedIn } from './support/accountSteps'
 import { harnessPerTest, type HarnessOptions } from './support/harness'
+import { zerosOnDisk } from './support/jobSteps'
 import { pictureOf, sampleFiles, type SampleFiles } from './support/librarySteps'
 import { expectRoute, routeOf } from './support/shellSteps'
 
@@ -205,7 +206,7 @@ describe('the "Nouvel avatar" dialog', () => {
   it('refuses an image over 30 MiB before any request, and shows the host’s refusals, keeping image and name', async () => {
     const { h, page } = await openFaces(['Awa', 'Binta'])
     await page.getByRole('button', { name: 'Nouveau visage' }).click()
-    await pick(page, 'enorme.png', Buffer.alloc(30 * 1024 * 1024 + 1))
+    await dialogOf(page).locator('input[type=file]').setInputFiles(zerosOnDisk('enorme.png', 30 * 1024 * 1024 + 1))
     await toastShows(page, 'Image refusée', 'Image trop lourde (30 Mo maximum).')
     expect(await nameField(page).inputValue()).toBe('')
     await pick(page, 'DSC_0042.png', files.png)

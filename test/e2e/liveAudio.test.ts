@@ -56,10 +56,12 @@ describe('the live audio engine', () => {
 })
 
 describe('the latency probe', () => {
-  it('measures how late the second video replays the first, within about two samples', async () => {
+  // Two estimates come after about 8 s of sampling on an idle machine; a busy one gets far longer.
+  const PROBE_LIMIT_SECONDS = 60
+  it('measures how late the second video replays the first, within about two samples', { timeout: 2 * PROBE_LIMIT_SECONDS * 1000 }, async () => {
     const page = await studioPage()
     const lates = [0, 300, 800, 1500, 2400]
-    const estimates = await page.evaluate((lates) => Promise.all(lates.map((late) => window.studio.probeEstimates(late, 9))), lates)
+    const estimates = await page.evaluate(({ lates, limit }) => Promise.all(lates.map((late) => window.studio.probeEstimates(late, 2, limit))), { lates, limit: PROBE_LIMIT_SECONDS })
     lates.forEach((late, index) => {
       expect(estimates[index].length, `${late} ms`).toBeGreaterThanOrEqual(1)
       for (const estimate of estimates[index]) expect(Math.abs(estimate - late), `${late} ms: ${estimates[index]}`).toBeLessThanOrEqual(80)

@@ -13,7 +13,7 @@ import { liveState } from '../fakes/backend/live'
 import { CameraStandIn, PROGRAM_FILES } from '../support/cameraStandIn'
 import { app, dialog } from '../support/electron'
 import { freePort } from '../support/ports'
-import { openSignedIn, toastShows, toastTexts } from './support/accountSteps'
+import { openSignedIn, toastShows, toastShowsWithin } from './support/accountSteps'
 import { harnessPerTest, type HarnessOptions, type PageHarness } from './support/harness'
 import { sampleFiles, type SampleFiles } from './support/librarySteps'
 import { PLAYING, receiversPerTest, receiverView } from './support/outputReceivers'
@@ -25,6 +25,9 @@ let files: SampleFiles
 beforeAll(async () => {
   files = await sampleFiles()
 })
+
+// Real FFmpeg converts a saved recording: seconds, more than a minute on a busy machine.
+const CONVERSION_WAIT_MS = 150_000
 
 let standIn: CameraStandIn | null = null
 afterEach(async () => {
@@ -83,7 +86,7 @@ const cornerColour = (receiver: Page): Promise<[number, number, number]> =>
   })
 
 describe('a first live session', () => {
-  it('adds a face, starts, shows the generated video, saves a snapshot and a recording, shows it in a call, and stops', { timeout: 120_000 }, async () => {
+  it('adds a face, starts, shows the generated video, saves a snapshot and a recording, shows it in a call, and stops', { timeout: 120_000 + CONVERSION_WAIT_MS }, async () => {
     const { h, page } = await atLiveWithAFace({ services: { env: { OUTPUT_PORT: String(await freePort()) } } })
     const generationId = await goLive(h, page)
 
@@ -98,8 +101,7 @@ describe('a first live session', () => {
     await page.getByText(/^REC 00:02$/).waitFor({ timeout: 10_000 })
     dialog.nextSave = { canceled: false, filePath: video }
     await page.getByRole('button', { name: /^Filmer · / }).click()
-    // Real FFmpeg converts the recording: seconds, more on a busy machine.
-    await expect.poll(() => toastTexts(page), { timeout: 60_000 }).toContain(`Vidéo enregistrée\n${video}`)
+    await toastShowsWithin(page, CONVERSION_WAIT_MS, 'Vidéo enregistrée', video)
     expect(existsSync(video) && statSync(video).size).toBeGreaterThan(1000)
     expect(readFileSync(video).subarray(4, 8).toString('latin1')).toBe('ftyp')
 
@@ -118,7 +120,7 @@ describe('a first live session', () => {
     await stopLive(h, page, generationId)
   })
 
-  it('saves the running recording through the dialog when the user leaves the studio', { timeout: 120_000 }, async () => {
+  it('saves the running recording through the dialog when the user leaves the studio', { timeout: 120_000 + CONVERSION_WAIT_MS }, async () => {
     const { h, page } = await atLiveWithAFace()
     const generationId = await goLive(h, page)
     await page.getByRole('button', { name: 'Filmer' }).click()
@@ -126,8 +128,7 @@ describe('a first live session', () => {
     const video = join(app.getPath('videos'), 'quitté.mp4')
     dialog.nextSave = { canceled: false, filePath: video }
     await page.getByRole('link', { name: 'Accueil', exact: true }).click()
-    // Real FFmpeg converts the recording: seconds, more on a busy machine.
-    await expect.poll(() => toastTexts(page), { timeout: 60_000 }).toContain(`Vidéo enregistrée\n${video}`)
+    await toastShowsWithin(page, CONVERSION_WAIT_MS, 'Vidéo enregistrée', video)
     expect(readFileSync(video).subarray(4, 8).toString('latin1')).toBe('ftyp')
     expect(h.callsTo('media:record-stop')).toEqual([[expect.any(String), true]])
     await expect.poll(() => liveState(h.backend).sessions.get(generationId)?.status).toBe('ended')

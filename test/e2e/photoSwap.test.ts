@@ -14,7 +14,7 @@ import { dialog } from '../support/electron'
 import { mediaFacts } from '../support/media'
 import { openSignedIn, toastShows, toastTexts, type SignedIn } from './support/accountSteps'
 import { harnessPerTest, type HarnessOptions } from './support/harness'
-import { jobsOf, picture, pickInto, shoot, submissions } from './support/jobSteps'
+import { jobsOf, picture, pickInto, shoot, submissions, zerosOnDisk } from './support/jobSteps'
 
 const harnesses = harnessPerTest()
 let photo: Buffer
@@ -290,7 +290,7 @@ describe('what goes up', () => {
 describe('what is refused before anything is sent', () => {
   it.each([
     { name: 'a file that is no picture', file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('bonjour') }, detail: 'Choisissez une image JPEG, PNG ou WebP.' },
-    { name: 'a picture over 30 MiB', file: { name: 'immense.png', mimeType: 'image/png', buffer: Buffer.alloc(30 * 1024 * 1024 + 1) }, detail: 'Image trop lourde (30 Mo maximum).' },
+    { name: 'a picture over 30 MiB', file: () => zerosOnDisk('immense.png', 30 * 1024 * 1024 + 1), detail: 'Image trop lourde (30 Mo maximum).' },
   ])('releases a removed photo’s address and refuses $name in its place', async ({ file, detail }) => {
     const { h, page } = await openPhoto()
     await ready(page)
@@ -300,7 +300,7 @@ describe('what is refused before anything is sent', () => {
     expect(await readable()).toBe(true)
     await page.getByRole('button', { name: 'Retirer' }).first().click()
     expect(await readable()).toBe(false)
-    await pickInto(page, 0, file)
+    await pickInto(page, 0, typeof file === 'function' ? file() : file)
     await toastShows(page, 'Image refusée', detail)
     await resultSlot(page).getByText('Commencez par déposer une photo.').waitFor()
     expect(await page.getByRole('img', { name: 'Photo source' }).count()).toBe(0)

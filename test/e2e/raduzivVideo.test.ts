@@ -26,7 +26,7 @@ beforeAll(async () => {
     clipOnDisk('conference.webm', 301, undefined, 1),
     clipOnDisk('rendu.webm', 2),
   ])
-}, 120_000)
+})
 
 const WATERCOLOR = 'Soft watercolor painting with paper texture and gentle color bleeding.'
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/

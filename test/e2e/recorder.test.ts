@@ -6,11 +6,14 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { app, dialog } from '../support/electron'
 import { mediaFacts, topLevelBoxes } from '../support/media'
+import { settledState } from '../support/settledState'
 import { harnessPerTest, type PageHarness } from './support/harness'
 
 const harnesses = harnessPerTest()
 const TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
 const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3]
+// A saved recording waits for real FFmpeg: seconds, more than a minute on a busy machine.
+const CONVERTING_TEST_TIMEOUT_MS = 240_000
 
 async function studioPage(): Promise<{ harness: PageHarness; page: Page }> {
   const harness = await harnesses.start()
@@ -33,7 +36,7 @@ const record = (page: Page, { sound = false } = {}) =>
 const stop = (page: Page, save: boolean) => page.evaluate((save) => window.studio.stopRecording(save), save)
 
 describe('the recorder', () => {
-  it('records 3 s of the exported picture with the delayed microphone into an MP4 the host converts with FFmpeg', async () => {
+  it('records 3 s of the exported picture with the delayed microphone into an MP4 the host converts with FFmpeg', { timeout: CONVERTING_TEST_TIMEOUT_MS }, async () => {
     const { harness, page } = await studioPage()
     const destination = join(app.getPath('videos'), 'live.mp4')
     dialog.nextSave = { canceled: false, filePath: destination }
@@ -64,9 +67,10 @@ describe('the recorder', () => {
     expect([...(first.args[1] as Uint8Array).subarray(0, 4)]).toEqual(EBML_MAGIC)
     first.answer(await harness.askHost('media:record-chunk', first.args))
     const stopping = stop(page, false)
-    for (;;) {
-      const next = await harness.nextHeld('media:record-chunk', 3000).catch(() => null)
-      if (!next) break
+    // The stop ends once the last piece is answered: its end, not a quiet spell, says no piece is left.
+    while ((await settledState(stopping)) === 'pending') {
+      const next = await harness.nextHeld('media:record-chunk', 1000).catch(() => null)
+      if (!next) continue
       expect(harness.callsTo('media:record-stop')).toHaveLength(0)
       next.answer(await harness.askHost('media:record-chunk', next.args))
     }
@@ -78,7 +82,7 @@ describe('the recorder', () => {
   it.each([
     { name: 'at the size limit', error: TOO_LONG, status: 413, saved: true, outcome: 'saves the two pieces before it' },
     { name: 'as invalid', error: 'Morceau d’enregistrement invalide.', status: 400, saved: false, outcome: 'asks not to save' },
-  ])('when the host refuses the third piece $name: reports it once, sends no later piece, and $outcome', async ({ error, status, saved }) => {
+  ])('when the host refuses the third piece $name: reports it once, sends no later piece, and $outcome', { timeout: CONVERTING_TEST_TIMEOUT_MS }, async ({ error, status, saved }) => {
     const { harness, page } = await studioPage()
     let pieces = 0
     harness.override('media:record-chunk', async (...args) => {

@@ -5,7 +5,7 @@ import { patternByte, publishFile, signedFileUrl, type FakeFile } from '../../..
 import { ManualClock } from '../../../test/support/clock'
 import { watchedFileSteps } from '../../../test/support/fileSteps'
 import { MALFORMED_ADDRESSES } from '../../../test/support/failures'
-import { app, BrowserWindow, dialog } from '../../../test/support/electron'
+import { app, BrowserWindow, dialog, ipcMain } from '../../../test/support/electron'
 import { dataOf, startTestHost, type TestHost } from '../../../test/support/host'
 import { registerChannels } from '../channelModules'
 import { avatarChannels } from '../content/avatarChannels'
@@ -13,17 +13,29 @@ import { interruptedMessage, timeoutMessage, unreachableMessage } from '../accou
 import { createMediaChannels } from './mediaChannels'
 
 const CAP = 200_000
-const SILENCE_MS = 400
+// The silence timer runs on the real clock: a reply that must arrive gets a limit no busy
+// machine reaches, and only a reply that never comes meets a short one.
+const SILENCE_MS = 30_000
+const STALL_SILENCE_MS = 300
 
 let clock: ManualClock
 let host: TestHost
 let disk: ReturnType<typeof watchedFileSteps>
+async function startHost(silenceMs = SILENCE_MS): Promise<void> {
+  host = await startTestHost([createMediaChannels({ maxDownloadBytes: CAP, downloadSilenceMs: silenceMs, files: disk.files })], { now: clock.now })
+  // A signed-in user: the download must still carry no token.
+  await host.signIn()
+}
+/** The host again with another silence limit. */
+async function restartHost(silenceMs: number): Promise<void> {
+  await host.stop()
+  ipcMain.reset()
+  await startHost(silenceMs)
+}
 beforeEach(async () => {
   clock = new ManualClock()
   disk = watchedFileSteps()
-  host = await startTestHost([createMediaChannels({ maxDownloadBytes: CAP, downloadSilenceMs: SILENCE_MS, files: disk.files })], { now: clock.now })
-  // A signed-in user: the download must still carry no token.
-  await host.signIn()
+  await startHost()
 })
 afterEach(() => host.stop())
 
@@ -61,12 +73,15 @@ describe('media:download', () => {
     expect(partFiles()).toEqual([])
   })
 
-  it('waits for each silence of the body, not for the whole transfer', async () => {
-    const url = publishFile(host.backend, 'slow.mp4', { size: 60_000, chunkBytes: 10_000, paceMs: SILENCE_MS / 2 })
+  // Five pauses of a quarter of the limit: the whole transfer outlasts it, each pause leaves it a wide margin.
+  const PACED_SILENCE_MS = 2_000
+  it('waits for each silence of the body, not for the whole transfer', { timeout: 5 * PACED_SILENCE_MS }, async () => {
+    await restartHost(PACED_SILENCE_MS)
+    const url = publishFile(host.backend, 'slow.mp4', { size: 60_000, chunkBytes: 10_000, paceMs: PACED_SILENCE_MS / 4 })
     const target = chooseSave('lent.mp4')
     const started = Date.now()
     expect(await host.call('media:download', url, 'lent.mp4')).toEqual({ ok: true, data: { saved: true, path: target } })
-    expect(Date.now() - started).toBeGreaterThan(SILENCE_MS)
+    expect(Date.now() - started).toBeGreaterThan(PACED_SILENCE_MS)
     expect(readFileSync(target).equals(made(60_000))).toBe(true)
   })
 
@@ -118,6 +133,7 @@ describe('media:download', () => {
     { name: 'a body that stalls', file: { size: 150_000, stallAfterBytes: 70_000 }, error: timeoutMessage, status: 0 },
     { name: 'no reply at all', file: { size: 10 }, script: () => host.backend.script('GET', '/files/video.mp4', { hang: true }), error: timeoutMessage, status: 0 },
   ])('fails on $name and leaves the destination as it was', async ({ file, link, script, expired, error, status }) => {
+    if (error === timeoutMessage) await restartHost(STALL_SILENCE_MS)
     const url = file ? publishFile(host.backend, 'video.mp4', file, 60) : link!('')
     script?.()
     if (expired) clock.advance(61_000)

@@ -2,13 +2,14 @@ import { once } from 'node:events'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserWindow } from 'electron'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CameraStandIn, frameMarked, PROGRAM_FILES } from '../../../test/support/cameraStandIn'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CameraStandIn, frameMarked, PROGRAM_FILES, type StartedCamera } from '../../../test/support/cameraStandIn'
 import { BrowserWindow as FakeBrowserWindow, type FakeBrowserWindow as FakeWindow } from '../../../test/support/electron'
 import { settledState } from '../../../test/support/settledState'
 import type { NativeVcamState } from '../../bridge/types'
+import type { SpawnProcess } from './CameraProcess'
 import { DRIVER_DLL } from './cameraFiles'
-import { NativeCamera, type NativeCameraDeps } from './NativeCamera'
+import { NativeCamera, STOP_GRACE_MS, type NativeCameraDeps } from './NativeCamera'
 
 let standIn: CameraStandIn
 let main: FakeWindow
@@ -17,7 +18,10 @@ beforeEach(() => {
   standIn = new CameraStandIn()
   main = new FakeBrowserWindow({})
 })
-afterEach(() => standIn.dispose())
+afterEach(() => {
+  vi.useRealTimers()
+  return standIn.dispose()
+})
 
 function camera(overrides: Partial<NativeCameraDeps> = {}): NativeCamera {
   return new NativeCamera({
@@ -29,6 +33,15 @@ function camera(overrides: Partial<NativeCameraDeps> = {}): NativeCamera {
     spawn: standIn.spawn,
     ...overrides,
   })
+}
+
+/** The stand-in's spawn, which pauses the processes `paused` picks from their start until the test sends SIGCONT. */
+function pausing(paused: (args: readonly string[]) => boolean = () => true): SpawnProcess {
+  return (command, args, options) => {
+    const child = standIn.spawn(command, args, options)
+    if (paused(args)) child.kill('SIGSTOP')
+    return child
+  }
 }
 
 const pushed = (): NativeVcamState[] => main.webContents.sentOn('vcam:native-state').map(([state]) => state as NativeVcamState)
@@ -144,12 +157,13 @@ describe('native camera start', () => {
 
 describe('native camera frames', () => {
   it('writes whole 1280×720 frames only, and nothing before "ready"', async () => {
-    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_READY_DELAY_MS: '300', VCAM_REPORT: '1' }
-    const camera_ = camera()
+    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1' }
+    const camera_ = camera({ spawn: pausing((args) => args[0] === 'run') })
     const start = camera_.start()
     await expect.poll(() => standIn.runs().length).toBe(1)
-    // Before "ready" the stand-in would refuse any byte.
+    // Paused, the process cannot have said "ready"; the stand-in would refuse any byte before it.
     camera_.writeNativeFrame(1280, 720, frameMarked(1))
+    standIn.runs()[0].child.kill('SIGCONT')
     await start
     for (const [width, height, data] of [
       [1280, 720, frameMarked(2, 1280 * 720 * 4 - 1)],
@@ -200,11 +214,16 @@ describe('native camera stop', () => {
 
   it('kills a process that ignores the end of its input after the grace period', async () => {
     standIn.env.VCAM_IGNORE_EOF = '1'
-    const camera_ = await running({ stopGraceMs: 1_000 })
+    const camera_ = await running()
     const [run] = standIn.runs()
+    // The grace period on a fake clock: the process's answer may take its time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const stopped = camera_.stopNativeVcam()
     await run.waitForLine(/^frames 0$/)
+    vi.advanceTimersByTime(STOP_GRACE_MS - 1)
     expect(await settledState(stopped)).toBe('pending')
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
     await stopped
     expect(run.child.signalCode).toBe('SIGTERM')
   })
@@ -214,24 +233,37 @@ describe('native camera stop', () => {
     expect(pushed()).toEqual([])
   })
 
-  it.each<{ name: string; env: Record<string, string>; runsBefore: number }>([
-    { name: 'the status check', env: { VCAM_STATUS_DELAY_MS: '300' }, runsBefore: 0 },
-    { name: 'the wait for "ready"', env: { VCAM_READY_DELAY_MS: '300' }, runsBefore: 1 },
-  ])('starts a process for a start made after a stop that came during $name', async ({ env, runsBefore }) => {
-    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1', ...env }
-    const camera_ = camera()
+  it.each([
+    { name: 'the status check', runsBefore: 0 },
+    { name: 'the wait for "ready"', runsBefore: 1 },
+  ])('starts one process for the starts made after a stop that came during $name', async ({ runsBefore }) => {
+    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_REPORT: '1' }
+    // Every process stays paused until the test lets it go, which orders the starts.
+    const camera_ = camera({ spawn: pausing() })
+    const resumed = async (index: number): Promise<StartedCamera> => {
+      await expect.poll(() => standIn.started.length).toBeGreaterThan(index)
+      standIn.started[index].child.kill('SIGCONT')
+      return standIn.started[index]
+    }
     // Ended by the stop: it answers the stopped state, or fails when its process had begun.
     const obsolete = Promise.allSettled([camera_.start()])
+    if (runsBefore) await resumed(0)
     await expect.poll(() => standIn.started.length).toBe(1 + runsBefore)
     // The next start comes at once, before the stopped process has ended.
     void camera_.stopNativeVcam()
-    expect(await camera_.start()).toEqual(RUNNING)
+    const next = camera_.start()
+    await resumed(1 + runsBefore)
+    await expect.poll(() => standIn.runs().length).toBe(1 + runsBefore)
+    // The obsolete start ends while the next process is still coming up.
+    await resumed(runsBefore)
     await obsolete
-    const runs = standIn.runs()
-    expect(runs).toHaveLength(runsBefore + 1)
+    const third = camera_.start()
+    const run = await resumed(2 + runsBefore)
+    expect(await Promise.all([next, third])).toEqual([RUNNING, RUNNING])
+    expect(standIn.runs()).toHaveLength(runsBefore + 1)
     expect(camera_.currentState()).toEqual(RUNNING)
     camera_.writeNativeFrame(1280, 720, frameMarked(8))
-    await runs[runsBefore].waitForLine(/^frame 1 8$/)
+    await run.waitForLine(/^frame 1 8$/)
   })
 
   it('lets nothing of a stopped process change the state of the next one', async () => {

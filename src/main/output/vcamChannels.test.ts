@@ -55,6 +55,7 @@ interface Machine {
   running?: boolean | null
   /** How the stand-in OBS comes up once launched. */
   launch?: { delayMs?: number; websocket?: 'off'; password?: string }
+  /** How long the host waits for a launched OBS's websocket server; LAUNCH_WAIT_MS when not said. */
   launchWaitMs?: number
   /** How long the set-up waits for OBS's virtual camera to run (polled every millisecond). */
   virtualCamWaitMs?: number
@@ -63,6 +64,10 @@ interface Machine {
   /** The system's key store, Electron's (the fake's) when not said. */
   keyStore?: KeyStore
 }
+
+const LAUNCH_WAIT_MS = 10_000
+// A test that waits for a launch outlasts the host's own wait, so the host's answer ends it, not the runner.
+const LAUNCHING_TEST_TIMEOUT_MS = 2 * LAUNCH_WAIT_MS
 
 /** The OBS stand-in, run by node, for whatever executable the host starts. */
 function launcher(port: number, launch: Machine['launch'] = {}): SpawnProcess {
@@ -92,7 +97,7 @@ async function start(machine: Machine = {}): Promise<{ obsPort: number; exe: str
     outside: {
       spawn: launcher(obsPort, machine.launch),
       runSync,
-      obsLaunchWaitMs: machine.launchWaitMs ?? 10_000,
+      obsLaunchWaitMs: machine.launchWaitMs ?? LAUNCH_WAIT_MS,
       obsVirtualCamWait: { intervalMs: 1, timeoutMs: machine.virtualCamWaitMs ?? 30_000 },
     },
     ...(machine.keyStore ? { keyStore: machine.keyStore } : {}),
@@ -167,7 +172,7 @@ describe('vcam:configure-obs', () => {
     expect(launched).toEqual([])
   })
 
-  it('launches an installed OBS that is closed, waits for its websocket server, configures it and turns the automatic set-up on', async () => {
+  it('launches an installed OBS that is closed, waits for its websocket server, configures it and turns the automatic set-up on', { timeout: LAUNCHING_TEST_TIMEOUT_MS }, async () => {
     const { exe } = await start({ installed: true, running: false, launch: { delayMs: 1_500 } })
     expect(await configure()).toEqual(CONFIGURED)
     expect(launched.map(({ command, args }) => [command, args])).toEqual([[exe, []]])

@@ -47,10 +47,15 @@ async function roomBed(): Promise<Bed> {
   return { adapter, agora, client, log, senderWrites: () => (camera.transceiver?.sender as unknown as FakeRtpSender | undefined)?.writes.length ?? 0 }
 }
 
-async function expiredBed(): Promise<Bed> {
+/**
+ * The room's token has expired; when `connected`, the service has not dropped the connection
+ * yet, so the result stays in the room, its audio received, until the rejoin leaves.
+ */
+async function expiredBed({ connected = false } = {}): Promise<Bed> {
   const bed = await roomBed()
-  bed.client.expireToken()
-  expect(bed.log.take()).toEqual([['onNetworkStatistics', undefined], ['onTokenExpired'], ['audio:gen.stop'], ['onNetworkStatistics', undefined]])
+  bed.client.expireToken({ disconnect: !connected })
+  const dropped = connected ? [] : [['audio:gen.stop'], ['onNetworkStatistics', undefined]]
+  expect(bed.log.take()).toEqual([['onNetworkStatistics', undefined], ['onTokenExpired'], ...dropped])
   return bed
 }
 
@@ -80,6 +85,9 @@ const REJOIN = [
   ['audio:gen.play'],
   ['onRemoteVideoPublished', 'gen', true],
 ]
+
+/** A rejoin's start with the result still in the room: its playback stops as the rejoin begins, in the operation made meanwhile, and at the leave. */
+const LEFT_WITH_THE_RESULT = [['onRoomRejoining'], ['audio:gen.stop'], ['client.leave'], ['audio:gen.stop'], ['audio:gen.stop']]
 
 const CANCELLED = ['CANCELLED', 'Agora operation was cancelled']
 
@@ -155,7 +163,7 @@ describe('credential updates', () => {
 })
 
 describe('other operations during a rejoin', () => {
-  it.each<{ name: string; during: (bed: Bed) => Promise<unknown> | unknown; expected: unknown[][]; check?: (bed: Bed, outcome: Promise<unknown>) => Promise<void> }>([
+  it.each<{ name: string; connected?: boolean; during: (bed: Bed) => Promise<unknown> | unknown; expected: unknown[][]; check?: (bed: Bed, outcome: Promise<unknown>) => Promise<void> }>([
     {
       name: 'a video unpublication only withdraws the intent: the rejoin skips the video',
       during: (bed) => bed.adapter.unpublishLocalVideo(),
@@ -178,6 +186,18 @@ describe('other operations during a rejoin', () => {
       expected: REJOIN.filter(([name]) => !String(name).startsWith('audio:gen') && name !== 'client.subscribe'),
     },
     {
+      name: 'a volume change while the result is still in the room only stops its playback',
+      connected: true,
+      during: (bed) => bed.adapter.setRemoteAudioVolume(30, 'gen'),
+      expected: [...LEFT_WITH_THE_RESULT, ...REJOIN.slice(2).map((call) => (call[0] === 'audio:gen.setVolume' ? ['audio:gen.setVolume', 30] : call))],
+    },
+    {
+      name: 'an audio unsubscription while the result is still in the room leaves the package alone',
+      connected: true,
+      during: (bed) => bed.adapter.subscribeRemoteAudio('gen', false),
+      expected: [...LEFT_WITH_THE_RESULT, ...REJOIN.slice(2).filter(([name]) => !String(name).startsWith('audio:gen') && name !== 'client.subscribe')],
+    },
+    {
       name: 'a video unsubscription does nothing; a subscription waits for the rejoin',
       during: async (bed) => {
         await bed.adapter.subscribeRemoteVideo('gen', false)
@@ -197,8 +217,8 @@ describe('other operations during a rejoin', () => {
       expected: [...REJOIN, ['client.sendStreamMessage', 'during', false]],
       check: async (_bed, outcome) => expect(await settledState(outcome)).toBe('fulfilled'),
     },
-  ])('$name', async ({ during, expected, check }) => {
-    const bed = await expiredBed()
+  ])('$name', async ({ connected, during, expected, check }) => {
+    const bed = await expiredBed({ connected })
     const rejoin = heldRejoin(bed)
     await afterQueuedWork()
     const outcome = Promise.resolve(during(bed))

@@ -237,18 +237,22 @@ describe('TrtcRtcManager external tracks', () => {
     expect(engine().localAudio?.track.source).toBe(audio)
   })
 
-  it('gives up when the engine is given back during the set-up', async () => {
+  it.each<{ name: string; held: 'startLocalVideo' | 'startLocalAudio'; calls: string[] }>([
+    { name: 'the video start', held: 'startLocalVideo', calls: ['startLocalVideo', 'stopLocalAudio', 'stopLocalVideo', 'destroy'] },
+    { name: 'the audio start', held: 'startLocalAudio', calls: ['startLocalVideo', 'startLocalAudio', 'stopLocalAudio', 'stopLocalVideo', 'destroy'] },
+  ])('gives up when the engine is given back during $name of the set-up', async ({ held, calls }) => {
     const { adapter, engine, log } = await readyTrtcBed()
     const old = engine()
-    const start = old.hold('startLocalVideo')
+    const start = old.hold(held)
     const stopAudio = old.hold('stopLocalAudio')
-    const preparing = adapter.setExternalMediaTracks({ videoTrack: fakeVideoTrack() })
+    const preparing = adapter.setExternalMediaTracks({ videoTrack: fakeVideoTrack(), audioTrack: held === 'startLocalAudio' ? fakeAudioTrack() : undefined })
+    await afterQueuedWork()
     const destroying = adapter.destroy()
     start.resolve()
     expect(await codeAndMessage(preparing)).toEqual(['CANCELLED', 'External media preparation was cancelled'])
     stopAudio.resolve()
     await destroying
-    expect(log.names()).toEqual(['startLocalVideo', 'stopLocalAudio', 'stopLocalVideo', 'destroy'])
+    expect(log.names()).toEqual(calls)
     expect(old.destroyed).toBe(true)
   })
 })

@@ -207,7 +207,7 @@ const LISTEN_POLL_MS = 50
 const SILENT_RUN_SECONDS = 0.001
 const SILENT_LEVEL = 1e-4
 
-/** RMS and the frequency from zero crossings of a track, sampled for a while after a lead-in. */
+/** RMS and frequency of a track, sampled for a while after a lead-in. */
 async function listen(track: MediaStreamTrack, leadInSeconds: number): Promise<{ rms: number; frequency: number }> {
   const listener = await startListening(track)
   await new Promise((resolve) => setTimeout(resolve, leadInSeconds * 1000))
@@ -263,14 +263,28 @@ function hasSilence(samples: Float32Array, sampleRate: number): boolean {
   return false
 }
 
+/**
+ * The RMS, and the frequency from the median time between rises from under -level to over
+ * +level (half the RMS). Noise near zero makes no rise, and a block the audio path drops or
+ * repeats on a busy machine spoils one period, where it added crossings to a whole window's count.
+ */
 function measure(samples: Float32Array, sampleRate: number): { rms: number; frequency: number } {
   let squares = 0
-  let crossings = 0
+  for (const value of samples) squares += value ** 2
+  const rms = Math.sqrt(squares / samples.length)
+  const level = rms / 2
+  const rises: number[] = []
+  let low = false
   for (let index = 0; index < samples.length; index += 1) {
-    squares += samples[index] ** 2
-    if (index > 0 && samples[index - 1] < 0 !== samples[index] < 0) crossings += 1
+    if (samples[index] < -level) low = true
+    else if (low && samples[index] > level) {
+      low = false
+      rises.push(index)
+    }
   }
-  return { rms: Math.sqrt(squares / samples.length), frequency: crossings / 2 / (samples.length / sampleRate) }
+  const periods = rises.slice(1).map((at, index) => at - rises[index]).sort((a, b) => a - b)
+  const period = periods[Math.floor(periods.length / 2)]
+  return { rms, frequency: period ? sampleRate / period : 0 }
 }
 
 // The library's log lines, as the page's console gets them.

@@ -1,7 +1,6 @@
 // Steps of the account pages' browser tests: a settled user signed in through the form,
 // then taken to a page by its address, as a link of the shell would.
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 import type { FakeUser } from '../../fakes/backend'
 import type { HarnessOptions, PageHarness } from './harness'
 import { expectRoute, settledUser, signIn, waitForScreen } from './shellSteps'
@@ -43,7 +42,23 @@ export async function openSignedIn(
 export const toastTexts = (page: Page): Promise<string[]> => page.locator('.toast__text').allInnerTexts()
 
 /** Waits for a toast with this title and, when given, this detail. */
-export const toastShows = (page: Page, ...texts: string[]): Promise<void> => expect.poll(() => toastTexts(page)).toContain(texts.join('\n'))
+export const toastShows = (page: Page, ...texts: string[]): Promise<void> => toastShowsWithin(page, TOAST_WAIT_MS, ...texts)
+
+const TOAST_WAIT_MS = 30_000
+
+/**
+ * `toastShows` for a toast that comes after longer work. The page looks at every frame: a toast
+ * lives 4 s, which a check per round trip can miss on a busy machine.
+ */
+export async function toastShowsWithin(page: Page, timeoutMs: number, ...texts: string[]): Promise<void> {
+  const wanted = texts.join('\n')
+  try {
+    await page.waitForFunction((text) => [...document.querySelectorAll<HTMLElement>('.toast__text')].some((toast) => toast.innerText === text), wanted, { timeout: timeoutMs })
+  } catch (error) {
+    if ((error as Error).name !== 'TimeoutError') throw error
+    throw new Error(`no toast ${JSON.stringify(wanted)} within ${timeoutMs} ms; on screen: ${JSON.stringify(await toastTexts(page))}`, { cause: error })
+  }
+}
 
 /** Waits until no animation runs but endless ones (a spinner), so a screenshot shows the settled screen. */
 export async function settle(page: Page): Promise<void> {

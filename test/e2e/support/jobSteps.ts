@@ -1,6 +1,6 @@
 // What the file products' browser tests start from: pictures and clips made by FFmpeg at
 // test time, and the steps of a user on the Zurar Erud and video Raduziv pages.
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -16,6 +16,16 @@ const folder = (): string => mkdtempSync(join(tmpdir(), 'vantorelle-jobs-'))
 export async function picture(source: string, width = 640, height = 480): Promise<Buffer> {
   const path = await makeClip(join(folder(), 'picture.png'), ['-f', 'lavfi', '-i', `${source}${source.includes('=') ? ':' : '='}size=${width}x${height}`, '-frames:v', '1'])
   return readFileSync(path)
+}
+
+/**
+ * A file on disk named `name` of `bytes` zeros. Picked by its path, it reaches the page without
+ * the test sending its bytes through the browser's protocol, which takes long for a big file on a busy machine.
+ */
+export function zerosOnDisk(name: string, bytes: number): string {
+  const path = join(folder(), name)
+  writeFileSync(path, Buffer.alloc(bytes))
+  return path
 }
 
 /**
