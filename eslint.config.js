@@ -73,6 +73,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // French texts keep their marks on the word's line with non-breaking spaces; code never has one.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipRegExps: true, skipJSXText: true }],
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/main/gate/ipc.ts', 'src/bridge/preload.ts'], rules: ipcRule },

@@ -5,7 +5,7 @@
 ;(() => {
   const RECONNECT_DELAY_MS = 1500
   const TEXT = {
-    waiting: 'En attente : activez « Caméra virtuelle » dans vantorellev2.',
+    waiting: 'En attente : activez « Caméra virtuelle » dans vantorellev2.',
     unreachable: 'Application vantorellev2 injoignable, nouvelle tentative…',
     answerFailed: 'Connexion vidéo impossible, nouvelle tentative…',
     connectionFailed: 'Connexion vidéo interrompue, nouvelle tentative…',

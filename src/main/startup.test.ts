@@ -358,7 +358,7 @@ describe('quit', () => {
     expect(app.hasQuit).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(app.hasQuit).toBe(true)
-    expect(warn).toHaveBeenCalledWith('[app] nettoyage trop long : fermeture sans attendre')
+    expect(warn).toHaveBeenCalledWith('[app] nettoyage trop long : fermeture sans attendre')
   })
 })
 

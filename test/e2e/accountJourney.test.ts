@@ -14,7 +14,7 @@ import { sampleFiles, seedHistory } from './support/librarySteps'
 import { expectRoute, routeOf } from './support/shellSteps'
 
 const harnesses = harnessPerTest()
-const HOME = 'Que voulez-vous créer aujourd’hui ?'
+const HOME = 'Que voulez-vous créer aujourd’hui ?'
 
 describe('a newcomer', () => {
   it('buys a plan, adds a face, opens the live studio on it, and finds and downloads past work in the history', async () => {
@@ -63,7 +63,7 @@ describe('a newcomer', () => {
     await newFace.locator('input[type=file]').setInputFiles({ name: 'moi.png', mimeType: 'image/png', buffer: files.png })
     await expect.poll(() => newFace.getByLabel('Nom de l’avatar').inputValue()).toBe('moi')
     await newFace.getByRole('button', { name: 'Enregistrer' }).click()
-    await toastShows(page, 'Avatar « moi » créé')
+    await toastShows(page, 'Avatar « moi » créé')
     await page.getByRole('button', { name: 'Lancer un Live' }).click()
     await expect.poll(() => routeOf(page)).toBe('/live')
     expect([...avatarStore(h.backend).values()].map((face) => [face.name, face.isActive])).toEqual([['moi', true]])
@@ -76,7 +76,7 @@ describe('a newcomer', () => {
     await page.getByText('3 sessions · 4 min 30 s au total').waitFor()
     await page.getByRole('tab', { name: 'Rozidizovus' }).click()
     await page.getByRole('button', { name: 'Transcription' }).nth(1).click()
-    await page.getByRole('dialog', { name: 'Transcription' }).getByText('Bonjour, vous m’entendez ?').waitFor()
+    await page.getByRole('dialog', { name: 'Transcription' }).getByText('Bonjour, vous m’entendez ?').waitFor()
     await page.keyboard.press('Escape')
 
     await page.getByRole('tab', { name: 'Vidéos restylées' }).click()

@@ -44,8 +44,8 @@ describe('services’ health', () => {
     await expect.poll(() => items(page)).toEqual([
       'Base de données\nconnect ECONNREFUSED 10.0.0.5:5432',
       'Vidéo IA (Live, Zurar Erud, Raduziv)\nclé acceptée · 600 ms',
-      'Rozidizovu (Palabra)\nclé absente : traduction masquée',
-      'Paiement (SasPay)\nclé absente : paiement en ligne désactivé',
+      'Rozidizovu (Palabra)\nclé absente : traduction masquée',
+      'Paiement (SasPay)\nclé absente : paiement en ligne désactivé',
       'E-mails\nenvoi non configuré',
     ])
     expect(await health(page).locator('.alert--error').count()).toBe(0)

@@ -43,7 +43,7 @@ describe('a new administrator', () => {
     await coumba.getByText('Essentiel', { exact: true }).waitFor()
 
     await coumba.getByRole('button', { name: 'Bloquer le compte' }).click()
-    await page.getByRole('dialog', { name: 'Bloquer coumba@example.com ?' }).getByRole('button', { name: 'Bloquer' }).click()
+    await page.getByRole('dialog', { name: 'Bloquer coumba@example.com ?' }).getByRole('button', { name: 'Bloquer' }).click()
     await toastShows(page, 'Compte bloqué', 'coumba@example.com')
     await coumba.getByRole('button', { name: 'Débloquer le compte' }).click()
     await toastShows(page, 'Compte débloqué', 'coumba@example.com')
@@ -93,7 +93,7 @@ describe('a new administrator', () => {
     const root = [...h.backend.users.values()].find((user) => user.email === 'root@example.com')!
     root.role = 'user'
     await page.getByRole('button', { name: 'Actualiser' }).click()
-    await page.locator('.admin-banner').getByText(`Impossible de charger les données : ${ADMIN_ONLY_MESSAGE}`).waitFor()
+    await page.locator('.admin-banner').getByText(`Impossible de charger les données : ${ADMIN_ONLY_MESSAGE}`).waitFor()
   })
 
   it('is not offered to a plain user', async () => {
@@ -104,6 +104,6 @@ describe('a new administrator', () => {
     expect(await askPalette(page, 'administration')).toEqual([])
     await page.keyboard.press('Escape')
     await page.evaluate(() => (location.hash = '#/admin'))
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
   })
 })

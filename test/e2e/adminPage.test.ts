@@ -182,7 +182,7 @@ describe('row actions', () => {
     // No watermark value: the account has the watermark, and the button takes it away.
     expect(await awa.getByText('Sans filigrane').count()).toBe(0)
     const remove = awa.getByRole('button', { name: 'Retirer le filigrane' })
-    expect(await remove.getAttribute('title')).toBe('Retirer le filigrane « vantorelle »')
+    expect(await remove.getAttribute('title')).toBe('Retirer le filigrane « vantorelle »')
     await remove.click()
     await toastShows(page, 'Filigrane retiré', 'awa@example.com')
     await awa.getByText('Sans filigrane').waitFor()
@@ -190,7 +190,7 @@ describe('row actions', () => {
     await awa.getByRole('button', { name: 'Remettre le filigrane' }).click()
     await toastShows(page, 'Filigrane remis', 'awa@example.com')
 
-    const question = page.getByRole('dialog', { name: 'Bloquer awa@example.com ?' })
+    const question = page.getByRole('dialog', { name: 'Bloquer awa@example.com ?' })
     const block = awa.getByRole('button', { name: 'Bloquer le compte' })
     await block.click()
     await question.getByText('Ses sessions sont révoquées immédiatement et il ne pourra plus se connecter tant que le compte reste bloqué.').waitFor()
@@ -214,7 +214,7 @@ describe('row actions', () => {
       [id, false],
     ])
 
-    const deletion = page.getByRole('dialog', { name: 'Supprimer ce compte ?' })
+    const deletion = page.getByRole('dialog', { name: 'Supprimer ce compte ?' })
     await awa.getByRole('button', { name: 'Supprimer le compte' }).click()
     await deletion.getByText('Le compte awa@example.com, ses soldes, ses avatars et tout son historique seront supprimés définitivement.').waitFor()
     await deletion.getByRole('button', { name: 'Annuler' }).click()
@@ -353,7 +353,7 @@ describe('failed loads', () => {
       before: (h) => void h.backend.script('POST', '/api/admin/dashboard', { status: 503, json: { error: 'Base indisponible.' } }),
     })
     const banner = page.locator('.admin-banner')
-    await banner.getByText('Impossible de charger les données : Base indisponible.').waitFor()
+    await banner.getByText('Impossible de charger les données : Base indisponible.').waitFor()
     expect(await counter(page, 'Comptes').innerText()).toBe('…')
     await banner.getByRole('button', { name: 'Réessayer' }).click()
     await banner.waitFor({ state: 'detached' })
@@ -361,7 +361,7 @@ describe('failed loads', () => {
 
     h.backend.script('POST', '/api/admin/dashboard', { status: 500, json: { error: 'Erreur interne.' } })
     await page.getByRole('button', { name: 'Actualiser' }).click()
-    await banner.getByText('Impossible de charger les données : Erreur interne.').waitFor()
+    await banner.getByText('Impossible de charger les données : Erreur interne.').waitFor()
     expect(await shownAccounts(page)).toEqual(['root@example.com'])
   })
 })

@@ -61,8 +61,8 @@ describe('the list', () => {
     const empty = page.getByRole('heading', { name: 'Aucun visage pour l’instant' })
     await empty.waitFor()
     expect(await page.locator('.faces').count()).toBe(0)
-    await page.getByText('Ajoutez une photo de face, nette et bien éclairée : vous pourrez la prendre en Live ou l’appliquer sur une photo.').waitFor()
-    await page.getByText('Une bonne photo :').waitFor()
+    await page.getByText('Ajoutez une photo de face, nette et bien éclairée : vous pourrez la prendre en Live ou l’appliquer sur une photo.').waitFor()
+    await page.getByText('Une bonne photo :').waitFor()
     await page.getByRole('button', { name: 'Ajouter un visage' }).click()
     await dialogOf(page).waitFor()
   })
@@ -152,7 +152,7 @@ describe('the "Nouvel avatar" dialog', () => {
     await page.mouse.click(5, 5)
     expect(await dialogOf(page).isVisible()).toBe(true)
     held.answer(await h.askHost('avatars:create', held.args))
-    await toastShows(page, 'Avatar « Portrait de Binta » créé')
+    await toastShows(page, 'Avatar « Portrait de Binta » créé')
     await dialogOf(page).waitFor({ state: 'detached' })
     await expect.poll(() => faceNames(page)).toEqual(['Portrait de Binta'])
 
@@ -186,7 +186,7 @@ describe('the "Nouvel avatar" dialog', () => {
     await release()
     expect(await preview.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([320, 240])
     await dialogOf(page).getByRole('button', { name: 'Enregistrer' }).click()
-    await toastShows(page, 'Avatar « petite photo » créé')
+    await toastShows(page, 'Avatar « petite photo » créé')
     const [stored] = [...avatarStore(h.backend).values()]
     const saved = join(mkdtempSync(join(tmpdir(), 'vantorelle-face-')), 'face.webp')
     writeFileSync(saved, stored.data)
@@ -199,7 +199,7 @@ describe('the "Nouvel avatar" dialog', () => {
     await pick(page, `${'😀'.repeat(35)}.png`, files.png)
     await expect.poll(() => nameField(page).inputValue()).toBe('😀'.repeat(30))
     await dialogOf(page).getByRole('button', { name: 'Enregistrer' }).click()
-    await toastShows(page, `Avatar « ${'😀'.repeat(30)} » créé`)
+    await toastShows(page, `Avatar « ${'😀'.repeat(30)} » créé`)
     expect([...avatarStore(h.backend).values()].map((avatar) => avatar.name)).toEqual(['😀'.repeat(30)])
   })
 
@@ -256,8 +256,8 @@ describe('"Lancer un Live" and deletion', () => {
   it('deletes a face after its confirmation, and says when the back-end refuses', async () => {
     const { h, page } = await openFaces(['Awa', 'Binta'])
     await page.getByRole('button', { name: 'Supprimer Binta' }).click()
-    const question = page.getByRole('dialog', { name: 'Supprimer cet avatar ?' })
-    await question.getByText('« Binta » sera définitivement retiré de vos visages.').waitFor()
+    const question = page.getByRole('dialog', { name: 'Supprimer cet avatar ?' })
+    await question.getByText('« Binta » sera définitivement retiré de vos visages.').waitFor()
     await question.getByRole('button', { name: 'Annuler' }).click()
     expect(h.callsTo('avatars:remove')).toEqual([])
 

@@ -213,7 +213,7 @@ describe('a payment followed to its end', () => {
     const [opened] = shell.opened
     const id = opened.split('/').at(-1)!
     expect(opened).toBe(`https://pay.saspay.app/checkout/${id}`)
-    expect(await banner(page).innerText()).toBe('Paiement « Premium » en cours : finalisez-le dans votre navigateur. Cette page se met à jour automatiquement.\nMasquer')
+    expect(await banner(page).innerText()).toBe('Paiement « Premium » en cours : finalisez-le dans votre navigateur. Cette page se met à jour automatiquement.\nMasquer')
     expect(await chooseButtonsDisabled(page)).toEqual([true, true, true])
 
     await page.clock.fastForward(3900)
@@ -312,7 +312,7 @@ describe('a payment followed to its end', () => {
     h.passToHost('payments:status')
     await buy(page, 'Premium')
     await page.evaluate(() => (location.hash = '#/dashboard'))
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     await tick(page)
     await page.evaluate(() => (location.hash = '#/credits'))
     await expectRoute(page, '/credits', 'Crédits et forfaits')

@@ -19,7 +19,7 @@ beforeAll(async () => {
   files = await sampleFiles()
 })
 
-const TITLE = 'Que voulez-vous créer aujourd’hui ?'
+const TITLE = 'Que voulez-vous créer aujourd’hui ?'
 const ZERO = { credits_minutes: 0, raduziv_minutes: 0, photo_credits: 0, translation_minutes: 0 }
 const MINUTE_MS = 60_000
 
@@ -165,7 +165,7 @@ describe('the ask box', () => {
   it('leads to the first command found, says when it finds none, and keeps the text', async () => {
     const { page } = await openDashboard()
     const field = page.getByLabel('Décrivez ce que vous voulez faire')
-    expect(await field.getAttribute('placeholder')).toBe('Ex. : faire un appel Zoom avec un autre visage')
+    expect(await field.getAttribute('placeholder')).toBe('Ex. : faire un appel Zoom avec un autre visage')
     const asks = [
       { text: 'photo', path: '/photo', title: 'Zurar Erud' },
       { text: '', path: '/live', title: 'Doze Didu' },
@@ -182,7 +182,7 @@ describe('the ask box', () => {
     await expectRoute(page, '/dashboard', TITLE)
     await field.fill('zzz')
     await page.getByRole('button', { name: 'C’est parti' }).click()
-    await toastShows(page, 'Je n’ai pas compris', 'Essayez par exemple « appel Zoom », « photo » ou « traduire ».')
+    await toastShows(page, 'Je n’ai pas compris', 'Essayez par exemple « appel Zoom », « photo » ou « traduire ».')
     expect(await field.inputValue()).toBe('zzz')
     expect(await routeOf(page)).toBe('/dashboard')
 
@@ -191,7 +191,7 @@ describe('the ask box', () => {
     await expect.poll(() => toastTexts(page)).toEqual([])
     await field.fill('administration')
     await field.press('Enter')
-    await toastShows(page, 'Je n’ai pas compris', 'Essayez par exemple « appel Zoom », « photo » ou « traduire ».')
+    await toastShows(page, 'Je n’ai pas compris', 'Essayez par exemple « appel Zoom », « photo » ou « traduire ».')
     expect(await routeOf(page)).toBe('/dashboard')
   })
 

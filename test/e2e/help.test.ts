@@ -16,14 +16,14 @@ describe('help page', () => {
     const openOnes = (): Promise<boolean[]> => cards.evaluateAll((all) => all.map((card) => (card as HTMLDetailsElement).open))
     expect(await openOnes()).toEqual([false, false, false, false, false, false, false])
 
-    await page.getByText('Quelles vidéos puis-je restyler ?').click()
+    await page.getByText('Quelles vidéos puis-je restyler ?').click()
     await page.getByText(/de 5 minutes au plus/).waitFor()
     expect(await openOnes()).toEqual([false, false, false, false, false, true, false])
-    await page.getByText('Pourquoi un filigrane sur mes vidéos ?').click()
+    await page.getByText('Pourquoi un filigrane sur mes vidéos ?').click()
     expect(await openOnes()).toEqual([false, false, true, false, false, true, false])
-    await page.getByText('Quelles vidéos puis-je restyler ?').click()
+    await page.getByText('Quelles vidéos puis-je restyler ?').click()
     expect(await openOnes()).toEqual([false, false, true, false, false, false, false])
-    await page.getByText(/^Utilisation responsable : n’utilisez que des visages de personnes consentantes/).waitFor()
+    await page.getByText(/^Utilisation responsable : n’utilisez que des visages de personnes consentantes/).waitFor()
   })
 
   it('opens the site and the support mailbox, and a refusal changes nothing on the page', async () => {
@@ -49,7 +49,7 @@ describe('help page', () => {
 
   it.each(['light', 'dark'])('is photographed in the %s theme', async (theme) => {
     const { h, page } = await openSignedIn(harnesses, '/help', 'Aide & support', undefined, { storage: { 'vantorelle.theme': theme } })
-    await page.getByText('Comment sont décomptés les crédits ?').click()
+    await page.getByText('Comment sont décomptés les crédits ?').click()
     await settle(page)
     await h.screenshot(`help-${theme}`)
   })

@@ -105,7 +105,7 @@ describe('live sessions', () => {
 
     // Escape answers no: nothing is sent.
     await remove('Terminé').click()
-    const question = confirmation(page, 'Supprimer cette session ?')
+    const question = confirmation(page, 'Supprimer cette session ?')
     await question.getByText('Elle sera retirée de votre historique.').waitFor()
     await page.keyboard.press('Escape')
     await question.waitFor({ state: 'detached' })
@@ -174,7 +174,7 @@ describe('videos and photos', () => {
   it('deletes a video still in progress and a photo after their confirmation, and hides photos that do not exist yet', async () => {
     const { h, page, seeded } = await openHistory('?tab=videos')
     await rowOf(page, 'Aquarelle douce').getByRole('button', { name: 'Supprimer' }).click()
-    await confirmation(page, 'Supprimer cette vidéo ?').getByRole('button', { name: 'Supprimer' }).click()
+    await confirmation(page, 'Supprimer cette vidéo ?').getByRole('button', { name: 'Supprimer' }).click()
     await rowOf(page, 'Aquarelle douce').waitFor({ state: 'detached' })
     expect(h.callsTo('raduziv:remove')).toEqual([[seeded.videos.processing]])
 
@@ -186,7 +186,7 @@ describe('videos and photos', () => {
     await page.getByRole('tab', { name: 'Photos' }).click()
     await expect.poll(() => panel(page).locator('li').count()).toBe(1)
     await panel(page).getByRole('button', { name: 'Supprimer' }).click()
-    await confirmation(page, 'Supprimer cette photo ?').getByRole('button', { name: 'Supprimer' }).click()
+    await confirmation(page, 'Supprimer cette photo ?').getByRole('button', { name: 'Supprimer' }).click()
     await panel(page).getByRole('heading', { name: 'Aucune photo transformée' }).waitFor()
     expect(h.callsTo('photo:remove')).toEqual([[seeded.photo]])
   })
@@ -212,11 +212,11 @@ describe('conversations', () => {
     const transcript = page.getByRole('dialog', { name: 'Transcription' })
     await transcript.locator('li').first().waitFor()
     expect(await transcript.locator('li').allInnerTexts()).toEqual([
-      'Vous\nBonjour, vous m’entendez ?\nHello, can you hear me?',
+      'Vous\nBonjour, vous m’entendez ?\nHello, can you hear me?',
       'Interlocuteur\nYes, perfectly.\nOui, parfaitement.',
     ])
     await transcript.getByRole('button', { name: 'Supprimer' }).click()
-    const question = confirmation(page, 'Supprimer la transcription ?')
+    const question = confirmation(page, 'Supprimer la transcription ?')
     await question.getByText('La session reste dans l’historique, seul le texte est effacé.').waitFor()
     await page.keyboard.press('Escape')
     await question.waitFor({ state: 'detached' })

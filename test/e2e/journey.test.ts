@@ -37,7 +37,7 @@ describe('a newcomer', () => {
 
     await page.getByLabel('Mot de passe').fill('motdepasse8')
     await page.getByRole('button', { name: 'Créer mon compte' }).dblclick()
-    const notice = 'Compte créé ! Ouvrez le lien de confirmation reçu par e-mail, puis connectez-vous.'
+    const notice = 'Compte créé ! Ouvrez le lien de confirmation reçu par e-mail, puis connectez-vous.'
     await page.getByText(notice).waitFor()
     expect(h.backend.requestsTo('/auth/signup')).toHaveLength(1)
     await page.getByRole('heading', { name: 'Bon retour' }).waitFor()
@@ -46,7 +46,7 @@ describe('a newcomer', () => {
 
     await page.getByRole('button', { name: 'Se connecter', exact: true }).last().click()
     await waitForScreen(page, 'signed-in')
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
 
     // The charter waits for the account record, then cannot be dismissed.
     const charter = page.getByRole('dialog', { name: 'Utiliser vantorelle de façon responsable' })
@@ -72,7 +72,7 @@ describe('a newcomer', () => {
       { link: 'Rozidizovu', path: '/translation', title: 'Rozidizovu en direct' },
       { link: 'Bibliothèque', path: '/avatars', title: 'Bibliothèque' },
       { link: 'Crédits', path: '/credits', title: 'Crédits et forfaits' },
-      { link: 'Accueil', path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+      { link: 'Accueil', path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
     ]
     for (const { link, path, title } of sidebar) {
       await tabTo(page, link)
@@ -91,7 +91,7 @@ describe('a newcomer', () => {
       { query: 'paramètres', downs: 0, path: '/settings', title: 'Paramètres' },
       { query: 'faq', downs: 0, path: '/help', title: 'Aide & support' },
       { query: 'mes visages', downs: 0, path: '/avatars', title: 'Bibliothèque' },
-      { query: 'tableau de bord', downs: 0, path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+      { query: 'tableau de bord', downs: 0, path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
     ]
     for (const { query, downs, path, title, kind, view } of byPalette) {
       await askPalette(page, query)
@@ -111,12 +111,12 @@ describe('a newcomer', () => {
 
     // A plain user has no administration, and its address falls back home.
     expect(await askPalette(page, 'administration')).toEqual([])
-    await palette(page).getByText('Aucun résultat. Essayez « live », « photo » ou « crédits ».').waitFor()
+    await palette(page).getByText('Aucun résultat. Essayez « live », « photo » ou « crédits ».').waitFor()
     await page.keyboard.press('Escape')
     await page.evaluate(() => (location.hash = '#/admin'))
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     await page.evaluate(() => (location.hash = '#/nulle-part'))
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
 
     await page.getByRole('button', { name: 'Mon compte' }).click()
     const menu = page.getByRole('menu', { name: 'Mon compte' })
@@ -148,7 +148,7 @@ describe('host pushes', () => {
     pushToAll('app:navigate', '/help')
     await signIn(page, 'awa@example.com', 'motdepasse')
     // The push made before the layout existed was not followed.
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
 
     pushToAll('app:navigate', '/help')
     await expectRoute(page, '/help', 'Aide & support')
@@ -177,7 +177,7 @@ describe('host pushes', () => {
     await waitForScreen(page, 'signed-out')
 
     await signIn(page, 'awa@example.com', 'motdepasse')
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     expect(await routeOf(page)).toBe('/dashboard')
   })
 })

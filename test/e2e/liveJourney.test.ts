@@ -50,7 +50,7 @@ async function atLiveWithAFace(options: HarnessOptions = {}): Promise<{ h: PageH
   })
   await page.getByText('Choisissez le visage que vous allez prendre').waitFor()
   await page.locator('.live-studio input[type=file]').setInputFiles({ name: 'awa.png', mimeType: 'image/png', buffer: files.png })
-  await toastShows(page, 'Avatar « awa » ajouté')
+  await toastShows(page, 'Avatar « awa » ajouté')
   await page.getByText('Vous deviendrez awa').waitFor()
   await page.getByText(/^Caméra prête/).waitFor()
   return { h, page }

@@ -54,7 +54,7 @@ async function ready(page: Page, file: string = ''): Promise<void> {
   await pickInto(page, 0, file || { name: 'vacances.png', mimeType: 'image/png', buffer: photo })
   await page.getByRole('img', { name: 'Photo source' }).waitFor()
   await page.getByRole('button', { name: 'Awa' }).click()
-  await toastShows(page, 'Avatar « Awa » chargé')
+  await toastShows(page, 'Avatar « Awa » chargé')
   await page.getByRole('img', { name: 'Visage de référence' }).waitFor()
 }
 
@@ -65,7 +65,7 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     expect(await mainButton(page).isDisabled()).toBe(true)
     await ready(page)
     expect(await page.getByRole('button', { name: 'Awa' }).getAttribute('aria-pressed')).toBe('true')
-    await resultSlot(page).getByText('Tout est prêt : lancez la transformation.').waitFor()
+    await resultSlot(page).getByText('Tout est prêt : lancez la transformation.').waitFor()
     await page.getByText('Réglages avancés').click()
     await page.getByLabel('Précision (facultatif, en anglais)').fill('keep the background unchanged')
     await page.getByText('29/300').waitFor()
@@ -95,7 +95,7 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     await shoot(h, page, `photo-running-${theme}`, true)
 
     finishJob(h.backend, job.id, { file: { data: swapped, contentType: 'image/png' } })
-    await toastShows(page, 'Photo prête !')
+    await toastShows(page, 'Photo prête !')
     const after = page.getByRole('img', { name: 'Après' })
     await after.waitFor()
     expect(await page.getByRole('img', { name: 'Avant' }).getAttribute('src')).toMatch(/^blob:/)
@@ -136,7 +136,7 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     // Another photo clears the result and its before and after view.
     await page.getByRole('button', { name: 'Retirer' }).first().click()
     await pickInto(page, 0, { name: 'autre.png', mimeType: 'image/png', buffer: swapped })
-    await resultSlot(page).getByText('Tout est prêt : lancez la transformation.').waitFor()
+    await resultSlot(page).getByText('Tout est prêt : lancez la transformation.').waitFor()
     expect(await page.getByRole('img', { name: 'Après' }).count()).toBe(0)
     expect(await mainButton(page).innerText()).toBe('Transformer la photo')
   })
@@ -199,7 +199,7 @@ describe('submissions and their key', () => {
     expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0)
     finishJob(h.backend, created.id, { file: { data: swapped, contentType: 'image/png' } })
     await page.clock.fastForward(2500)
-    await toastShows(page, 'Photo prête !')
+    await toastShows(page, 'Photo prête !')
     expect(await page.getByRole('img', { name: 'Après' }).getAttribute('src')).toContain(`/files/jobs/${created.id}.png?`)
     await expect.poll(() => badge(page)).toBe('Il vous reste 4 photos')
     expect(user.profile.photo_credits).toBe(4)
@@ -237,7 +237,7 @@ describe('submissions and their key', () => {
     await resultSlot(page).getByText(/^En file/).waitFor()
     // Whatever reached the back-end, it made and billed one job.
     for (const job of jobsOf(h.backend)) finishJob(h.backend, job.id, { file: { data: swapped, contentType: 'image/png' } })
-    await toastShows(page, 'Photo prête !')
+    await toastShows(page, 'Photo prête !')
     expect(user.profile.photo_credits).toBe(4)
     expect(jobsOf(h.backend)).toHaveLength(1)
     const sent = submissions(h.backend)
@@ -347,7 +347,7 @@ describe('a job left unfinished', () => {
     moveJob(h.backend, jobId, 'queued', 2)
     await resultSlot(page).getByText('En file · position 2…').waitFor()
     finishJob(h.backend, jobId, { file: { data: swapped, contentType: 'image/png' } })
-    await toastShows(page, 'Photo prête !')
+    await toastShows(page, 'Photo prête !')
     await page.locator('.equation').getByRole('button', { name: 'Télécharger' }).waitFor()
     await resultSlot(page).getByText('Commencez par déposer une photo.').waitFor()
     expect(await page.getByRole('img', { name: 'Après' }).count()).toBe(0)

@@ -57,7 +57,7 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
   it('restyles a clip made by FFmpeg, follows it to the end, plays the result and downloads it', async () => {
     const { h, page, user } = await openVideo({ storage: { 'vantorelle.theme': theme } })
     await pickInto(page, 0, clips.mp4)
-    await costCard(page).getByText('Durée : 40 s · Coût estimé : 40 s de Raduziv · solde 10 min').waitFor()
+    await costCard(page).getByText('Durée : 40 s · Coût estimé : 40 s de Raduziv · solde 10 min').waitFor()
     expect(await page.locator('.file-raduziv__preview').getAttribute('src')).toMatch(/^blob:/)
     await page.getByRole('button', { name: 'Aquarelle' }).click()
     expect(await page.getByRole('button', { name: 'Aquarelle' }).getAttribute('aria-pressed')).toBe('true')
@@ -91,7 +91,7 @@ describe.each(['light', 'dark'])('in the %s theme', (theme) => {
     await shoot(h, page, `raduziv-running-${theme}`, true)
 
     finishJob(h.backend, job.id, { file: { data: readFileSync(clips.result), contentType: 'video/webm' } })
-    await toastShows(page, 'Vidéo prête !', 'Votre Raduziv est terminé.')
+    await toastShows(page, 'Vidéo prête !', 'Votre Raduziv est terminé.')
     const result = page.locator('.render-result__video')
     expect(await result.getAttribute('src')).toContain(`/files/jobs/${job.id}.mp4?`)
     // The result plays from the back-end's link.
@@ -127,16 +127,16 @@ describe('the preparation', () => {
     const { h, page } = await openVideo()
     await pickInto(page, 0, clips.mkv)
     await expect.poll(() => toastTexts(page)).toContainEqual(expect.stringMatching(/^Vidéo optimisée\nCompressée à \d+ Ko pour l’envoi\.$/))
-    await costCard(page).getByText(/^Durée : 3 s · Coût estimé : 3 s de Raduziv/).waitFor()
+    await costCard(page).getByText(/^Durée : 3 s · Coût estimé : 3 s de Raduziv/).waitFor()
 
     await page.getByRole('button', { name: 'Retirer' }).click()
     await pickInto(page, 0, clips.long)
-    await toastShows(page, 'Vidéo refusée', 'Vidéo trop longue (6 min). Maximum : 5 min.')
+    await toastShows(page, 'Vidéo refusée', 'Vidéo trop longue (6 min). Maximum : 5 min.')
     await page.getByText('Déposez la vidéo à restyler').waitFor()
 
     const prepared = h.callsTo('raduziv:prepare').length
     await pickInto(page, 0, { name: 'telechargee.mp4', mimeType: 'video/mp4', buffer: readFileSync(clips.mp4) })
-    await toastShows(page, 'Vidéo refusée', 'Ce fichier n’est pas sur le disque : enregistrez-le d’abord.')
+    await toastShows(page, 'Vidéo refusée', 'Ce fichier n’est pas sur le disque : enregistrez-le d’abord.')
     await page.getByText('Déposez la vidéo à restyler').waitFor()
     expect(h.callsTo('raduziv:prepare')).toHaveLength(prepared)
     expect(submissions(h.backend)).toEqual([])
@@ -153,7 +153,7 @@ describe('a failed render', () => {
     await progressCard(page).waitFor()
     finishJob(h.backend, jobsOf(h.backend)[0].id, { error: 'Rendu impossible' })
     await toastShows(page, 'Le Raduziv a échoué', 'Rendu impossible')
-    await page.getByRole('alert').getByText('Le rendu a échoué : Rendu impossible. Vos minutes de Raduziv ont été rendues.').waitFor()
+    await page.getByRole('alert').getByText('Le rendu a échoué : Rendu impossible. Vos minutes de Raduziv ont été rendues.').waitFor()
     expect(user.profile.raduziv_minutes).toBeCloseTo(10, 9)
 
     await page.getByRole('alert').getByRole('button', { name: 'Réessayer' }).click()
@@ -193,7 +193,7 @@ describe('a submission whose answer was lost', () => {
     expect(sent).toHaveLength(posts)
     expect(new Set(sent.map(({ key }) => key)).size).toBe(1)
     finishJob(h.backend, made.id, { file: { data: readFileSync(clips.result), contentType: 'video/webm' } })
-    await toastShows(page, 'Vidéo prête !', 'Votre Raduziv est terminé.')
+    await toastShows(page, 'Vidéo prête !', 'Votre Raduziv est terminé.')
     expect(await page.locator('.render-result__video').getAttribute('src')).toContain(`/files/jobs/${made.id}.mp4?`)
   })
 })

@@ -10,7 +10,7 @@ import { settledState } from '../support/settledState'
 import { harnessPerTest, type PageHarness } from './support/harness'
 
 const harnesses = harnessPerTest()
-const TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
+const TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
 const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3]
 // A saved recording waits for real FFmpeg: seconds, more than a minute on a busy machine.
 const CONVERTING_TEST_TIMEOUT_MS = 240_000

@@ -173,7 +173,7 @@ describe('application', () => {
     // A development run's updater.
     await application.getByText('Mises à jour désactivées en développement.').waitFor()
     expect(await application.getByRole('button', { name: 'Vérifier' }).isDisabled()).toBe(true)
-    await application.getByText(`Serveur : ${h.backend.url}`).waitFor()
+    await application.getByText(`Serveur : ${h.backend.url}`).waitFor()
     await application.getByText('OBS Studio non détecté.').waitFor()
 
     await h.push('updater:state', updater({ status: 'downloading', percent: 42 }))
@@ -224,7 +224,7 @@ describe('danger zone', () => {
     const { h, page } = await open()
     const erase = page.getByRole('button', { name: 'Effacer', exact: true })
     await erase.click()
-    const dialog = page.getByRole('dialog', { name: 'Effacer mes données ?' })
+    const dialog = page.getByRole('dialog', { name: 'Effacer mes données ?' })
     await dialog.getByText('Toutes vos photos, vidéos, avatars et transcriptions seront supprimés. Le compte et les crédits sont conservés.').waitFor()
     await dialog.getByRole('button', { name: 'Annuler' }).click()
     await dialog.waitFor({ state: 'detached' })
@@ -246,7 +246,7 @@ describe('danger zone', () => {
   it('keeps the dialog open on a wrong password', async () => {
     const { h, page, user } = await open()
     await page.getByRole('button', { name: 'Supprimer', exact: true }).click()
-    const dialog = page.getByRole('dialog', { name: 'Supprimer définitivement le compte ?' })
+    const dialog = page.getByRole('dialog', { name: 'Supprimer définitivement le compte ?' })
     await dialog.getByLabel('Mot de passe (laisser vide pour un compte Google)').fill('mauvais')
     await dialog.getByRole('button', { name: 'Supprimer mon compte' }).click()
     await toastShows(page, 'Suppression impossible', 'Mot de passe incorrect.')

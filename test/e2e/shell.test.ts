@@ -55,7 +55,7 @@ describe('start-up', () => {
     h.backend.setReachable(true)
     await page.getByRole('button', { name: 'Réessayer maintenant' }).click()
     await waitForScreen(page, 'signed-in')
-    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
+    await expectRoute(page, '/dashboard', 'Que voulez-vous créer aujourd’hui ?')
     const wallet = page.getByRole('link', { name: 'Mes soldes, recharger' })
     await expect.poll(() => wallet.innerText()).toContain('Forfait Essentiel')
     await expect.poll(() => wallet.innerText()).toContain('30 min')

@@ -22,7 +22,7 @@ async function openSignIn(): Promise<{ h: PageHarness; page: Page }> {
 const errorBox = (page: Page) => page.getByRole('alert')
 const noticeBox = (page: Page) => page.locator('main').getByRole('status')
 const actionButtons = (page: Page) => [
-  page.getByRole('button', { name: 'Mot de passe oublié ?' }),
+  page.getByRole('button', { name: 'Mot de passe oublié ?' }),
   page.getByRole('button', { name: 'Se connecter', exact: true }).last(),
   page.getByRole('button', { name: 'Continuer avec Google' }),
 ]
@@ -44,13 +44,13 @@ describe('sign-in page', () => {
 
   it('asks for a reset e-mail: the host’s refusal for an empty field, then its neutral confirmation', async () => {
     const { h, page } = await openSignIn()
-    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click()
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click()
     await expect.poll(() => errorBox(page).innerText()).toBe(FORGOT_NEEDS_EMAIL)
     expect(h.callsTo('auth:forgot-password')).toEqual([['']])
 
     h.backend.script('POST', '/auth/password/forgot', { json: { ok: true }, delayMs: 500 })
     await page.getByLabel('E-mail').fill('awa@example.com')
-    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click()
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click()
     const sending = page.getByRole('button', { name: 'Envoi…' })
     await sending.waitFor()
     // While it runs the three actions are disabled; the fields and the mode choice are not.
@@ -65,7 +65,7 @@ describe('sign-in page', () => {
     // The notice outlives a change of mode.
     await page.getByRole('button', { name: 'Créer un compte' }).click()
     expect(await noticeBox(page).innerText()).toBe(FORGOT_SENT)
-    expect(await page.getByRole('button', { name: 'Mot de passe oublié ?' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Mot de passe oublié ?' }).count()).toBe(0)
   })
 
   it('goes straight in after a sign-up that needs no confirmation', async () => {

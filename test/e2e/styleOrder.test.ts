@@ -23,7 +23,7 @@ interface Visit {
 }
 
 const PAGES: readonly Visit[] = [
-  { path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?', ready: 'Récemment' },
+  { path: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?', ready: 'Récemment' },
   // No Live minutes: the checks offer "Recharger", a link drawn as a button.
   { path: '/live', title: 'Doze Didu', ready: /^Plus de minutes de Live/ },
   { path: '/raduziv', title: 'Raduziv', ready: /^Caméra prête/ },

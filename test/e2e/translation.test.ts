@@ -97,7 +97,7 @@ describe('Rozidizovu', () => {
     expect(outbound.published[0].encodings).toEqual([{ maxBitrate: 32000, priority: 'high', networkPriority: 'high' }])
 
     // The two rooms are separate channels: each line is awaited so the turns arrive in order.
-    outbound.say('m1', 'Bonjour, vous m’entendez ?', 'Hello, can you hear me?')
+    outbound.say('m1', 'Bonjour, vous m’entendez ?', 'Hello, can you hear me?')
     await page.getByText('Hello, can you hear me?').waitFor()
     inbound.say('t1', 'Yes, loud and clear', 'Oui, très bien')
     await page.getByText('Oui, très bien').waitFor()
@@ -111,7 +111,7 @@ describe('Rozidizovu', () => {
       .toEqual({
         active: true,
         lines: [
-          { id: 'me:m1', speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?', final: true },
+          { id: 'me:m1', speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?', final: true },
           { id: 'them:t1', speaker: 'them', source: 'Yes, loud and clear', translation: 'Oui, très bien', final: true },
           { id: 'me:m2', speaker: 'me', source: 'Parfait, commençons.', translation: 'Perfect, let’s begin.', final: true },
         ],
@@ -131,7 +131,7 @@ describe('Rozidizovu', () => {
     const [savedOut, savedIn] = [...translationState(harness.backend).sessions.values()]
     expect([savedOut.status, savedIn.status]).toEqual(['stopped', 'stopped'])
     expect(savedOut.transcript).toEqual([
-      { speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?' },
+      { speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?' },
       { speaker: 'them', source: 'Yes, loud and clear', translation: 'Oui, très bien' },
       { speaker: 'me', source: 'Parfait, commençons.', translation: 'Perfect, let’s begin.' },
     ])
@@ -191,7 +191,7 @@ describe('Rozidizovu', () => {
     expect(reply).toMatchObject({ ok: true, data: { stop: true, reason: 'insufficient_credits' } })
     heartbeat.answer(reply)
 
-    await page.getByText('Crédits épuisés : la traduction s’est arrêtée.').waitFor()
+    await page.getByText('Crédits épuisés : la traduction s’est arrêtée.').waitFor()
     await expect.poll(() => talkStatus(page)).toBe('Appuyez pour traduire votre voix')
     const [session] = state.sessions.values()
     expect(session.status).toBe('insufficient_credits')

@@ -122,8 +122,8 @@ describe('auth:forgot-password', () => {
   })
 
   it.each([
-    { email: '', error: 'Saisissez votre adresse e-mail, puis cliquez sur « Mot de passe oublié ? ».' },
-    { email: 'lea', error: 'Saisissez votre adresse e-mail, puis cliquez sur « Mot de passe oublié ? ».' },
+    { email: '', error: 'Saisissez votre adresse e-mail, puis cliquez sur « Mot de passe oublié ? ».' },
+    { email: 'lea', error: 'Saisissez votre adresse e-mail, puis cliquez sur « Mot de passe oublié ? ».' },
     { email: undefined, error: 'E-mail invalide.' },
     { email: `${'a'.repeat(321)}`, error: 'E-mail invalide.' },
   ])('refuses $email before calling the back-end', async ({ email, error }) => {

@@ -13,7 +13,7 @@ export const MIN_SIGNUP_PASSWORD_LENGTH = 8
 
 export const BAD_EMAIL = 'Adresse e-mail invalide.'
 export const SHORT_PASSWORD = 'Le mot de passe doit contenir au moins 8 caractères.'
-export const FORGOT_NEEDS_EMAIL = 'Saisissez votre adresse e-mail, puis cliquez sur « Mot de passe oublié ? ».'
+export const FORGOT_NEEDS_EMAIL = 'Saisissez votre adresse e-mail, puis cliquez sur « Mot de passe oublié ? ».'
 export const FORGOT_SENT = 'Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.'
 
 /** The e-mail (trimmed, letter case kept) and password (untouched) sent to the back-end. */

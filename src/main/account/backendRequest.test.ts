@@ -27,10 +27,10 @@ describe('resolveBackendUrl', () => {
       env: {},
       builtIn: 'http://127.0.0.1:8787',
       packaged: true,
-      message: 'Une version installée ne peut pas viser un backend local : configurez l’URL du Worker déployé.',
+      message: 'Une version installée ne peut pas viser un backend local : configurez l’URL du Worker déployé.',
     },
-    { name: 'nothing configured', env: {}, builtIn: '  ', packaged: false, message: 'Adresse du backend non configurée : définissez BACKEND_URL.' },
-    { name: 'a variable of blanks only', env: { BACKEND_URL: '   ' }, builtIn: undefined, packaged: true, message: 'Adresse du backend non configurée : définissez BACKEND_URL.' },
+    { name: 'nothing configured', env: {}, builtIn: '  ', packaged: false, message: 'Adresse du backend non configurée : définissez BACKEND_URL.' },
+    { name: 'a variable of blanks only', env: { BACKEND_URL: '   ' }, builtIn: undefined, packaged: true, message: 'Adresse du backend non configurée : définissez BACKEND_URL.' },
   ])('stops start-up for $name', ({ env, builtIn, packaged, message }) => {
     expect(() => resolveBackendUrl(env, packaged, builtIn)).toThrow(message)
   })

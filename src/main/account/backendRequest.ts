@@ -17,7 +17,7 @@ export function resolveBackendUrl(
   // A variable set to blanks is a setting too: it stops start-up rather than falling back.
   const fromEnv = env.BACKEND_URL ? env.BACKEND_URL : undefined
   const text = (fromEnv ?? builtIn).trim()
-  if (!text) throw new Error('Adresse du backend non configurée : définissez BACKEND_URL.')
+  if (!text) throw new Error('Adresse du backend non configurée : définissez BACKEND_URL.')
   const url = new URL(text)
   const isLocal = LOCAL_HOSTS.has(url.hostname)
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLocal)) {
@@ -25,7 +25,7 @@ export function resolveBackendUrl(
   }
   if (isPackaged && isLocal && fromEnv === undefined) {
     throw new Error(
-      'Une version installée ne peut pas viser un backend local : configurez l’URL du Worker déployé.',
+      'Une version installée ne peut pas viser un backend local : configurez l’URL du Worker déployé.',
     )
   }
   return url.origin

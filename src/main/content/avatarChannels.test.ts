@@ -50,9 +50,9 @@ describe('avatars:create', () => {
     { name: 'no image', args: ['A', undefined, 'image/png'], error: 'Image manquant.', status: 400 },
     { name: 'an image as a list of numbers', args: ['A', [1, 2, 3], 'image/png'], error: 'Image manquant.', status: 400 },
     { name: 'an image over 8 MiB', args: ['A', new Uint8Array(MAX_IMAGE_BYTES + 1), 'image/png'], error: 'Image trop volumineux.', status: 413 },
-    { name: 'a GIF', args: ['A', PNG, 'image/gif'], error: 'Image : JPEG, PNG ou WebP attendu.', status: 400 },
-    { name: 'a type in capitals', args: ['A', PNG, 'IMAGE/PNG'], error: 'Image : JPEG, PNG ou WebP attendu.', status: 400 },
-    { name: 'no type', args: ['A', PNG, undefined], error: 'Image : JPEG, PNG ou WebP attendu.', status: 400 },
+    { name: 'a GIF', args: ['A', PNG, 'image/gif'], error: 'Image : JPEG, PNG ou WebP attendu.', status: 400 },
+    { name: 'a type in capitals', args: ['A', PNG, 'IMAGE/PNG'], error: 'Image : JPEG, PNG ou WebP attendu.', status: 400 },
+    { name: 'no type', args: ['A', PNG, undefined], error: 'Image : JPEG, PNG ou WebP attendu.', status: 400 },
   ])('refuses $name before calling the back-end', async ({ args, error, status }) => {
     expect(await host.call('avatars:create', ...args)).toEqual({ ok: false, error, status })
     expect(host.backend.requestsTo('/api/avatars', 'POST')).toHaveLength(0)

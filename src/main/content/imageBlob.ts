@@ -11,7 +11,7 @@ export const MAX_IMAGE_BYTES = 8 * 1024 * 1024
 export function imageBlob(bytes: unknown, type: unknown, label: string): Blob {
   const checked = assertBytes(bytes, label, MAX_IMAGE_BYTES)
   if (typeof type !== 'string' || !IMAGE_TYPES.includes(type)) {
-    throw new ApiError(`${label} : JPEG, PNG ou WebP attendu.`, 400)
+    throw new ApiError(`${label} : JPEG, PNG ou WebP attendu.`, 400)
   }
   return new Blob([checked as Uint8Array<ArrayBuffer>], { type })
 }

@@ -81,8 +81,8 @@ describe('photo submissions', () => {
     { name: 'an instruction over 2000 units', input: photo({ prompt: 'p'.repeat(2001) }), error: 'Instruction invalide.' },
     { name: 'a blank instruction before a bad image', input: photo({ prompt: '   ', image: undefined }), error: 'Instruction manquante.' },
     { name: 'no source photo', input: photo({ image: undefined }), error: 'Photo source manquant.' },
-    { name: 'a source photo of another type', input: photo({ imageType: 'image/gif' }), error: 'Photo source : JPEG, PNG ou WebP attendu.' },
-    { name: 'a reference of another type', input: photo({ reference: PNG, referenceType: 'text/plain' }), error: 'Visage de référence : JPEG, PNG ou WebP attendu.' },
+    { name: 'a source photo of another type', input: photo({ imageType: 'image/gif' }), error: 'Photo source : JPEG, PNG ou WebP attendu.' },
+    { name: 'a reference of another type', input: photo({ reference: PNG, referenceType: 'text/plain' }), error: 'Visage de référence : JPEG, PNG ou WebP attendu.' },
     { name: 'an empty reference', input: photo({ reference: new Uint8Array(0), referenceType: 'image/png' }), error: 'Visage de référence manquant.' },
     { name: 'no idempotency key', input: photo(), key: undefined, error: 'Clé idempotence invalide.' },
     { name: 'a key over 128 units', input: photo(), key: 'k'.repeat(129), error: 'Clé idempotence invalide.' },
@@ -135,7 +135,7 @@ describe('video submissions', () => {
   it.each<{ name: string; input: (path: string) => unknown; channel?: 'raduziv:submit'; key?: unknown; error: string; status?: number }>([
     { name: 'no input', input: () => null, error: 'Demande invalide.' },
     { name: 'a path that is not a text', input: () => ({ path: 5 }), error: 'Vidéo invalide.' },
-    { name: 'a path not prepared in this run', input: () => ({ path: join(clips, 'clip.MP4'), durationSeconds: 1, prompt: 'x' }), error: 'Vidéo non préparée : sélectionnez-la à nouveau.' },
+    { name: 'a path not prepared in this run', input: () => ({ path: join(clips, 'clip.MP4'), durationSeconds: 1, prompt: 'x' }), error: 'Vidéo non préparée : sélectionnez-la à nouveau.' },
     { name: 'a duration of 300.01 s', input: (path) => ({ path, durationSeconds: 300.01, prompt: 'x' }), error: 'Durée de vidéo invalide.' },
     { name: 'a duration of 0', input: (path) => ({ path, durationSeconds: 0, prompt: 'x' }), error: 'Durée de vidéo invalide.' },
     { name: 'a duration in hexadecimal', input: (path) => ({ path, durationSeconds: '0x10', prompt: 'x' }), error: 'Durée de vidéo invalide.' },
@@ -159,7 +159,7 @@ describe('video submissions', () => {
     expect(await host.call('jobs:submit-video', input, KEY)).toEqual({ ok: false, error: 'Vidéo trop volumineuse après compression.', status: 413 })
     truncateSync(path, RADUZIV_MAX_UPLOAD_BYTES)
     host.restart()
-    expect(await host.call('jobs:submit-video', input, KEY)).toMatchObject({ error: 'Vidéo non préparée : sélectionnez-la à nouveau.' })
+    expect(await host.call('jobs:submit-video', input, KEY)).toMatchObject({ error: 'Vidéo non préparée : sélectionnez-la à nouveau.' })
   })
 
   it('fails with status 0, logged under the channel, when the prepared file is gone', async () => {

@@ -74,7 +74,7 @@ export interface VideoParts {
 export async function videoParts(input: unknown, prepared: PreparedVideos, style: 'strict' | 'cut'): Promise<VideoParts> {
   const fields = record(input)
   const path = assertString(fields.path, 'Vidéo')
-  if (!prepared.isPreparedVideo(path)) throw new ApiError('Vidéo non préparée : sélectionnez-la à nouveau.', 400)
+  if (!prepared.isPreparedVideo(path)) throw new ApiError('Vidéo non préparée : sélectionnez-la à nouveau.', 400)
   const extension = extname(path)
   if (!Object.hasOwn(VIDEO_TYPES, extension.toLowerCase())) throw new ApiError('Format vidéo non pris en charge.', 400)
   const type = VIDEO_TYPES[extension.toLowerCase()]

@@ -5,7 +5,7 @@ import { ApiError } from './ApiError'
 import { handle, on } from './ipc'
 import { isTrustedUrl, trustPolicyFor } from './trust'
 
-const REFUSED = { ok: false, error: 'Appel refusé : fenêtre non autorisée.', status: 403 }
+const REFUSED = { ok: false, error: 'Appel refusé : fenêtre non autorisée.', status: 403 }
 
 describe('isTrustedUrl', () => {
   const installed = trustPolicyFor(true, 'http://localhost:5173')

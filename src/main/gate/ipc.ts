@@ -6,7 +6,7 @@ import { ApiError, isApiError, messageOf } from './ApiError'
 import { hostLog } from './hostLog'
 import { isSameFrame, isTrustedRenderer, isTrustedUrl } from './trust'
 
-export const REFUSED_MESSAGE = 'Appel refusé : fenêtre non autorisée.'
+export const REFUSED_MESSAGE = 'Appel refusé : fenêtre non autorisée.'
 export const UNEXPECTED_MESSAGE = 'Erreur inattendue.'
 
 /** What the gate reads of a request or message event. */

@@ -8,7 +8,7 @@ import { ApiError } from '../gate/ApiError'
 
 export const MAX_RECORDING_BYTES = 4 * 1024 ** 3
 export const NO_RECORDING = 'Aucun enregistrement en cours.'
-export const RECORDING_TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
+export const RECORDING_TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
 
 interface Recording {
   file: FileHandle

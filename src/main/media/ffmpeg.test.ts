@@ -56,9 +56,9 @@ describe('runFfmpeg', () => {
 
 describe('transcode', () => {
   it.each([
-    { name: 'the last line of the diagnostics', body: 'printf "first\\n  last line  \\n\\n" >&2; exit 1', message: 'Conversion vidéo impossible : last line' },
-    { name: '"erreur inconnue" without diagnostics', body: 'exit 1', message: 'Conversion vidéo impossible : erreur inconnue' },
-    { name: 'the kill of the time limit', body: 'echo "frame=1" >&2; exec sleep 30', message: 'Conversion vidéo impossible : frame=1' },
+    { name: 'the last line of the diagnostics', body: 'printf "first\\n  last line  \\n\\n" >&2; exit 1', message: 'Conversion vidéo impossible : last line' },
+    { name: '"erreur inconnue" without diagnostics', body: 'exit 1', message: 'Conversion vidéo impossible : erreur inconnue' },
+    { name: 'the kill of the time limit', body: 'echo "frame=1" >&2; exec sleep 30', message: 'Conversion vidéo impossible : frame=1' },
   ])('fails with $name', async ({ body, message }) => {
     const executable = await standInFfmpeg(scratch('fail.sh'), body)
     const failure = createFfmpeg({ executable, timeoutMs: 300 }).transcode('/in.webm', '/out.mp4', [])

@@ -102,7 +102,7 @@ export function createFfmpeg(options: FfmpegOptions): Ffmpeg {
     },
     async transcode(input, output, extraArgs, source = 'chosen') {
       const { code, stderr } = await runFfmpeg(['-y', ...INPUT_OPTIONS[source], '-i', input, ...extraArgs, output])
-      if (code !== 0) throw new ConversionError(`Conversion vidéo impossible : ${lastLine(stderr)}`)
+      if (code !== 0) throw new ConversionError(`Conversion vidéo impossible : ${lastLine(stderr)}`)
     },
   }
 }

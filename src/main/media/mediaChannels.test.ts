@@ -129,7 +129,7 @@ describe('refusals', () => {
     const { id } = dataOf(await host.call('media:record-start'))
     expect(await host.call('media:record-chunk', id, new Uint8Array(6))).toEqual({ ok: true, data: true })
     expect(await host.call('media:record-chunk', id, new Uint8Array(4))).toEqual({ ok: true, data: true })
-    expect(await host.call('media:record-chunk', id, new Uint8Array(1))).toEqual({ ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 })
+    expect(await host.call('media:record-chunk', id, new Uint8Array(1))).toEqual({ ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 })
     expect(await host.call('media:record-stop', id, false)).toEqual({ ok: true, data: { saved: false } })
     expect(dialog.asked).toEqual([])
   })

@@ -114,7 +114,7 @@ describe('a recording', () => {
     const kept = Math.floor(webm.length * 0.6)
     const id = await start({ maxRecordingBytes: kept + 100 })
     expect(await host.call('media:record-chunk', id, webm.subarray(0, kept))).toEqual({ ok: true, data: true })
-    const tooLong = { ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 }
+    const tooLong = { ok: false, error: 'Enregistrement trop long : taille maximale atteinte.', status: 413 }
     expect(await host.call('media:record-chunk', id, webm.subarray(kept))).toEqual(tooLong)
     // Ended: even a chunk that would fit is refused, so nothing follows the gap.
     expect(await host.call('media:record-chunk', id, webm.subarray(kept, kept + 1))).toEqual(tooLong)
@@ -145,8 +145,8 @@ describe('a failed conversion keeps the raw video beside the chosen path', () =>
 
   it.each([
     { name: 'FFmpeg is missing', ffmpeg: async () => createFfmpeg({ executable: null }), reason: FFMPEG_MISSING },
-    { name: 'the conversion is killed at its time limit', ffmpeg: async () => createFfmpeg({ executable: await stalled(join(clips, 'stall.sh')), timeoutMs: 300 }), reason: 'Conversion vidéo impossible : frame=  40.' },
-    { name: 'the recording is damaged', ffmpeg: async () => undefined, damaged: true, reason: /^Conversion vidéo impossible : .+\.$/ },
+    { name: 'the conversion is killed at its time limit', ffmpeg: async () => createFfmpeg({ executable: await stalled(join(clips, 'stall.sh')), timeoutMs: 300 }), reason: 'Conversion vidéo impossible : frame=  40.' },
+    { name: 'the recording is damaged', ffmpeg: async () => undefined, damaged: true, reason: /^Conversion vidéo impossible : .+\.$/ },
   ])('when $name', async ({ ffmpeg, damaged, reason }) => {
     const id = await start({ ffmpeg: await ffmpeg() })
     const raw = damaged ? Buffer.from('this is not a WebM file at all') : webm
@@ -159,7 +159,7 @@ describe('a failed conversion keeps the raw video beside the chosen path', () =>
     const message = (answer as { error: string }).error
     const [head, tail] = message.split(' La vidéo brute')
     expect(head).toMatch(reason)
-    expect(tail).toBe(` est conservée dans « ${kept} ».`)
+    expect(tail).toBe(` est conservée dans « ${kept} ».`)
     expect(logged).toHaveBeenCalledWith('[ipc] media:record-stop', expect.anything())
     expect(readFileSync(kept)).toEqual(raw)
     expect(existsSync(target)).toBe(false)
@@ -178,7 +178,7 @@ describe('a failed conversion keeps the raw video beside the chosen path', () =>
     for (const name of taken) writeFileSync(join(videos(), name), 'earlier')
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const keptPath = kept(id)
-    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: `${FFMPEG_MISSING} La vidéo brute est conservée dans « ${keptPath} ».`, status: 0 })
+    expect(await host.call('media:record-stop', id, true)).toEqual({ ok: false, error: `${FFMPEG_MISSING} La vidéo brute est conservée dans « ${keptPath} ».`, status: 0 })
     expect(readFileSync(keptPath)).toEqual(webm)
     for (const name of taken) expect(readFileSync(join(videos(), name), 'utf8')).toBe('earlier')
     expect(leftovers().filter((name) => name !== basename(keptPath))).toEqual([])
@@ -209,7 +209,7 @@ describe('a chosen name without the ".mp4" extension', () => {
       name: 'a folder at the name with ".mp4" appended',
       chosen: 'dossier',
       folders: ['dossier.mp4'],
-      error: (): string => `Destination non autorisée. La vidéo brute est conservée dans « ${join(videos(), 'dossier.webm')} ».`,
+      error: (): string => `Destination non autorisée. La vidéo brute est conservée dans « ${join(videos(), 'dossier.webm')} ».`,
       kept: (): string => join(videos(), 'dossier.webm'),
       status: 400,
     },
@@ -217,7 +217,7 @@ describe('a chosen name without the ".mp4" extension', () => {
       name: 'a folder that does not exist',
       chosen: join('absent', 'clip.mp4'),
       folders: [],
-      error: (id: string): string => `Impossible d’enregistrer la vidéo sous « ${join(videos(), 'absent', 'clip.mp4')} ». La vidéo brute est conservée dans « ${temporaryFile(id)} ».`,
+      error: (id: string): string => `Impossible d’enregistrer la vidéo sous « ${join(videos(), 'absent', 'clip.mp4')} ». La vidéo brute est conservée dans « ${temporaryFile(id)} ».`,
       kept: temporaryFile,
       status: 500,
     },
@@ -283,9 +283,9 @@ describe('a conversion whose rename fails keeps the converted video beside the c
     const answer = await host.call('media:record-stop', id, true)
     expect(answer).toMatchObject({ ok: false, status: 500 })
     const message = (answer as { error: string }).error
-    const head = `Impossible d’enregistrer la vidéo sous « ${target} ». La vidéo convertie est conservée dans « `
-    expect([message.startsWith(head), message.endsWith(' ».')]).toEqual([true, true])
-    const keptPath = message.slice(head.length, -' ».'.length)
+    const head = `Impossible d’enregistrer la vidéo sous « ${target} ». La vidéo convertie est conservée dans « `
+    expect([message.startsWith(head), message.endsWith(' ».')]).toEqual([true, true])
+    const keptPath = message.slice(head.length, -' ».'.length)
     expect(dirname(keptPath)).toBe(videos())
     expect(basename(keptPath)).toMatch(kept)
     const facts = await mediaFacts(keptPath)

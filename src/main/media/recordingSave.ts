@@ -84,7 +84,7 @@ async function convertBeside(raw: string, chosen: string, ffmpeg: Ffmpeg, files:
     await (await open(staged, 'wx')).close()
   } catch (error) {
     hostLog.warn('[médias] dossier choisi non inscriptible', describeError(error))
-    throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ».`, 500, { cause: error })
+    throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ».`, 500, { cause: error })
   }
   try {
     await ffmpeg.transcode(raw, staged, RECORDING_OUTPUT_OPTIONS, 'recording')
@@ -113,7 +113,7 @@ async function place(staged: string, chosen: string, mayReplace: boolean, files:
   }
   const kept = await keepBeside(staged, chosen, !mayReplace, files)
   if (!mayReplace && kept !== staged) return kept
-  throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ». La vidéo convertie est conservée dans « ${kept} ».`, 500, { cause: failure })
+  throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ». La vidéo convertie est conservée dans « ${kept} ».`, 500, { cause: failure })
 }
 
 /** The most "<name> (n)" names tried for a copy kept beside the chosen path. */
@@ -144,7 +144,7 @@ async function keepBeside(file: string, wanted: string, wantedFirst: boolean, fi
 function rawKeptFailure(failure: unknown, kept: string): Error {
   const reason = messageOf(failure)
   const sentence = /[.!?…]$/.test(reason) ? reason : `${reason}.`
-  const message = `${sentence} La vidéo brute est conservée dans « ${kept} ».`
+  const message = `${sentence} La vidéo brute est conservée dans « ${kept} ».`
   return isApiError(failure) ? new ApiError(message, failure.status, { cause: failure }) : new Error(message, { cause: failure })
 }
 

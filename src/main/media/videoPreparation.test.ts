@@ -62,12 +62,12 @@ describe('raduziv:prepare checks, in order', () => {
     { name: 'a path over 4096 units', path: `/${'a'.repeat(4096)}.mp4`, error: 'Vidéo invalide.', status: 400 },
     { name: 'a relative path of another format', path: 'videos/clip.txt', error: 'Chemin de vidéo invalide.', status: 400 },
     { name: 'a path with NUL', path: '/tmp/clip\0.mp4', error: 'Chemin de vidéo invalide.', status: 400 },
-    { name: 'a missing file of another format', path: '/nowhere/clip.gif', error: 'Format non pris en charge : utilisez MP4, MOV ou WebM.', status: 400 },
+    { name: 'a missing file of another format', path: '/nowhere/clip.gif', error: 'Format non pris en charge : utilisez MP4, MOV ou WebM.', status: 400 },
     { name: 'a missing file', path: '/nowhere/clip.MP4', error: 'Fichier introuvable ou non autorisé.', status: 400 },
     { name: 'a folder', path: 'folder.mp4', error: 'Fichier introuvable ou non autorisé.', status: 400 },
     { name: 'a symbolic link to a valid video', path: 'link.mp4', error: 'Fichier introuvable ou non autorisé.', status: 400 },
     { name: 'a text file named .mp4', path: 'text.mp4', error: 'Durée de la vidéo illisible.', status: 400 },
-    { name: 'a video of 300.5 s', path: 'longer.mp4', error: 'Vidéo trop longue (6 min). Maximum : 5 min.', status: 400 },
+    { name: 'a video of 300.5 s', path: 'longer.mp4', error: 'Vidéo trop longue (6 min). Maximum : 5 min.', status: 400 },
   ])('refuses $name', async ({ path, error, status }) => {
     const resolved = typeof path === 'string' && !path.includes('/') ? clip(path) : path
     expect(await prepareWith(resolved)).toEqual({ ok: false, error, status })
@@ -160,7 +160,7 @@ describe('raduziv:prepare failures leave no copy', () => {
     ].join('\n')
     const executable = await standInFfmpeg(join(clips, 'slow.sh'), body)
     const answer = await prepareWith(clip('short.mkv'), { ffmpeg: createFfmpeg({ executable, timeoutMs: 500 }) })
-    expect(answer).toEqual({ ok: false, error: 'Conversion vidéo impossible : frame=   12 fps=0.0', status: 500 })
+    expect(answer).toEqual({ ok: false, error: 'Conversion vidéo impossible : frame=   12 fps=0.0', status: 500 })
     expect(copiesIn(app.getPath('temp'))).toEqual([])
     expect(host.services.preparedVideos.isPreparedVideo(clip('short.mkv'))).toBe(false)
   })

@@ -57,7 +57,7 @@ export async function prepareVideo(value: unknown, deps: PreparationDeps): Promi
   const path = assertString(value, 'Vidéo')
   if (!isAbsolute(path) || path.includes('\0')) throw new ApiError('Chemin de vidéo invalide.', 400)
   const extension = extname(path).toLowerCase()
-  if (!SOURCE_EXTENSIONS.includes(extension)) throw new ApiError('Format non pris en charge : utilisez MP4, MOV ou WebM.', 400)
+  if (!SOURCE_EXTENSIONS.includes(extension)) throw new ApiError('Format non pris en charge : utilisez MP4, MOV ou WebM.', 400)
   const { size } = await regularFile(path)
   if (size > limits.sourceMaxBytes) throw new ApiError('Vidéo trop volumineuse (1 Go maximum).', 413)
 
@@ -65,7 +65,7 @@ export async function prepareVideo(value: unknown, deps: PreparationDeps): Promi
   if (durationSeconds === null) throw new ApiError('Durée de la vidéo illisible.', 400)
   if (durationSeconds > limits.maxSeconds) {
     const minutes = Math.ceil(durationSeconds / 60)
-    throw new ApiError(`Vidéo trop longue (${minutes} min). Maximum : ${limits.maxSeconds / 60} min.`, 400)
+    throw new ApiError(`Vidéo trop longue (${minutes} min). Maximum : ${limits.maxSeconds / 60} min.`, 400)
   }
 
   if (UPLOADABLE_EXTENSIONS.includes(extension) && size <= limits.maxUploadBytes) {

@@ -125,9 +125,9 @@ describe('native camera start', () => {
   })
 
   it('fails with the exit code and the diagnostics line when the process ends before "ready"', async () => {
-    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_FAIL: 'MFCreateVirtualCamera a échoué : 0x80070005' }
+    standIn.env = { VCAM_STATUS: standIn.registered(), VCAM_FAIL: 'MFCreateVirtualCamera a échoué : 0x80070005' }
     await expect(camera().start()).rejects.toMatchObject({
-      message: 'Création de la caméra impossible (3). MFCreateVirtualCamera a échoué : 0x80070005',
+      message: 'Création de la caméra impossible (3). MFCreateVirtualCamera a échoué : 0x80070005',
       status: 500,
     })
     expect(pushed()).toEqual([])

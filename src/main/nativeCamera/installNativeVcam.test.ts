@@ -53,8 +53,8 @@ describe('native camera installation', () => {
 
   it.each([
     { code: 1223, message: 'Installation annulée ou refusée (autorisation administrateur nécessaire).', status: 403 },
-    { code: 90, message: 'Fichier de la caméra modifié pendant l’installation : réinstallez l’app.', status: 500 },
-    { code: 91, message: 'Dossier de la caméra non protégé : installation interrompue.', status: 500 },
+    { code: 90, message: 'Fichier de la caméra modifié pendant l’installation : réinstallez l’app.', status: 500 },
+    { code: 91, message: 'Dossier de la caméra non protégé : installation interrompue.', status: 500 },
     { code: 5, message: 'L’installation de la caméra n’a pas abouti (code 5).', status: 500 },
     { code: -1, message: 'L’installation de la caméra n’a pas abouti (code -1).', status: 500 },
   ])('maps the exit code $code', async ({ code, message, status }) => {
@@ -68,7 +68,7 @@ describe('native camera installation', () => {
 
   it('refuses a shipped driver that differs from the pinned digest before running anything', async () => {
     writeFileSync(join(standIn.nativeDir, DRIVER_DLL), 'a driver swapped in the application folder')
-    await expect(camera(0).install()).rejects.toMatchObject({ message: 'Fichier de la caméra modifié pendant l’installation : réinstallez l’app.', status: 500 })
+    await expect(camera(0).install()).rejects.toMatchObject({ message: 'Fichier de la caméra modifié pendant l’installation : réinstallez l’app.', status: 500 })
     expect(runs).toEqual([])
     expect(standIn.started).toEqual([])
   })

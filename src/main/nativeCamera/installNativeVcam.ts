@@ -32,8 +32,8 @@ export interface InstallDeps {
 
 const FAILURES: Record<number, [message: string, status: number]> = {
   [VCAM_EXIT.cancelled]: ['Installation annulée ou refusée (autorisation administrateur nécessaire).', 403],
-  [VCAM_EXIT.hashMismatch]: ['Fichier de la caméra modifié pendant l’installation : réinstallez l’app.', 500],
-  [VCAM_EXIT.unprotected]: ['Dossier de la caméra non protégé : installation interrompue.', 500],
+  [VCAM_EXIT.hashMismatch]: ['Fichier de la caméra modifié pendant l’installation : réinstallez l’app.', 500],
+  [VCAM_EXIT.unprotected]: ['Dossier de la caméra non protégé : installation interrompue.', 500],
 }
 const failure = (code: number): ApiError => new ApiError(...FAILURES[code])
 

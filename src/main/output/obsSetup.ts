@@ -66,7 +66,7 @@ export async function setupObs(deps: ObsSetupDeps, password: string | null, reme
     settings.setSetting('obs.auto', true)
     return { ok: true, ...result }
   } catch (error) {
-    return { ok: false, code: 'error', message: `Configuration d’OBS impossible : ${configurationFailure(error)}` }
+    return { ok: false, code: 'error', message: `Configuration d’OBS impossible : ${configurationFailure(error)}` }
   } finally {
     client.close()
   }
@@ -83,7 +83,7 @@ function configurationFailure(error: unknown): string {
     }
     // The only input the configuration creates is the browser source.
     if (error.code === STATUS_INVALID_INPUT_KIND && error.requestType === 'CreateInput') {
-      return `OBS n’a pas de source « Navigateur » (son module obs-browser manque). Réinstallez OBS Studio 28 ou plus (${OBS_SITE_URL}), puis réessayez.`
+      return `OBS n’a pas de source « Navigateur » (son module obs-browser manque). Réinstallez OBS Studio 28 ou plus (${OBS_SITE_URL}), puis réessayez.`
     }
   }
   return messageOf(error)
@@ -103,9 +103,9 @@ function connectionFailure(error: unknown, { used, found, launched, obs }: { use
       ok: false,
       code: 'websocket-disabled',
       message: launched
-        ? 'OBS a été lancé mais son serveur WebSocket ne répond pas. Dans OBS : Outils › Paramètres du serveur WebSocket › Activer le serveur WebSocket (port 4455).'
-        : 'Impossible de joindre OBS. Dans OBS : Outils › Paramètres du serveur WebSocket › cochez « Activer le serveur WebSocket » (port 4455).',
+        ? 'OBS a été lancé mais son serveur WebSocket ne répond pas. Dans OBS : Outils › Paramètres du serveur WebSocket › Activer le serveur WebSocket (port 4455).'
+        : 'Impossible de joindre OBS. Dans OBS : Outils › Paramètres du serveur WebSocket › cochez « Activer le serveur WebSocket » (port 4455).',
     }
   }
-  return { ok: false, code: 'error', message: `Connexion à OBS impossible : ${messageOf(error)}` }
+  return { ok: false, code: 'error', message: `Connexion à OBS impossible : ${messageOf(error)}` }
 }

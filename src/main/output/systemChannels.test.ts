@@ -47,7 +47,7 @@ describe('system:info', () => {
   it.each([
     { name: 'OBS in the list', status: 0, stdout: '\r\nobs64.exe                    8124 Console                    1   412 312 Ko\r\n', running: true },
     { name: 'OBS in capitals', status: 0, stdout: 'OBS64.EXE 8124 Console 1 412 312 Ko', running: true },
-    { name: 'no such task', status: 0, stdout: 'INFO : aucune tâche en service ne correspond aux critères spécifiés.', running: false },
+    { name: 'no such task', status: 0, stdout: 'INFO : aucune tâche en service ne correspond aux critères spécifiés.', running: false },
     { name: 'a failed list', status: 1, stdout: '', running: null },
     { name: 'a list cut at its limit', status: null, stdout: '', running: null },
   ])('on Windows reads $name from tasklist', async ({ status, stdout, running }) => {

@@ -90,7 +90,7 @@ async function start(machine: Machine = {}): Promise<{ obsPort: number; exe: str
   }
   const obsPort = await freePort()
   const runSync: RunSync = () =>
-    machine.running === null ? { status: 1, stdout: '' } : { status: 0, stdout: machine.running ? 'obs64.exe 8124 Console 1 412 312 Ko' : 'INFO : aucune tâche' }
+    machine.running === null ? { status: 1, stdout: '' } : { status: 0, stdout: machine.running ? 'obs64.exe 8124 Console 1 412 312 Ko' : 'INFO : aucune tâche' }
   const services: Partial<HostServicesOptions> = {
     platform: machine.platform ?? 'win32',
     env: { OUTPUT_PORT: String(machine.outputPort ?? (await freePort())), ProgramFiles: programs, 'ProgramFiles(x86)': programs },
@@ -152,7 +152,7 @@ describe('vcam:start and the output window', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     held = await holdPorts(PORT_ATTEMPTS)
     await start({ installed: true, outputPort: held.base })
-    expect(await host.call('vcam:start')).toEqual({ ok: false, error: 'Sortie vidéo indisponible : le serveur local n’a pas démarré.', status: 500 })
+    expect(await host.call('vcam:start')).toEqual({ ok: false, error: 'Sortie vidéo indisponible : le serveur local n’a pas démarré.', status: 500 })
     expect(await host.call('vcam:open-window')).toEqual({ ok: false, error: 'Sortie vidéo indisponible.', status: 500 })
     expect(await host.call('vcam:copy-url')).toEqual({ ok: false, error: 'Sortie vidéo indisponible.', status: 500 })
     expect(await configure()).toEqual({ ok: false, code: 'output', message: 'Sortie vidéo indisponible.' })
@@ -184,7 +184,7 @@ describe('vcam:configure-obs', () => {
     expect(await configure()).toEqual({
       ok: false,
       code: 'websocket-disabled',
-      message: 'OBS a été lancé mais son serveur WebSocket ne répond pas. Dans OBS : Outils › Paramètres du serveur WebSocket › Activer le serveur WebSocket (port 4455).',
+      message: 'OBS a été lancé mais son serveur WebSocket ne répond pas. Dans OBS : Outils › Paramètres du serveur WebSocket › Activer le serveur WebSocket (port 4455).',
     })
   })
 
@@ -196,7 +196,7 @@ describe('vcam:configure-obs', () => {
     expect(await configure()).toEqual({
       ok: false,
       code: 'websocket-disabled',
-      message: 'Impossible de joindre OBS. Dans OBS : Outils › Paramètres du serveur WebSocket › cochez « Activer le serveur WebSocket » (port 4455).',
+      message: 'Impossible de joindre OBS. Dans OBS : Outils › Paramètres du serveur WebSocket › cochez « Activer le serveur WebSocket » (port 4455).',
     })
     expect(launched).toEqual([])
   })
@@ -254,14 +254,14 @@ describe('vcam:configure-obs', () => {
         name: 'the keychain refuses to encrypt it',
         machine: { keyStore: deniedKeychain },
         earlier: 'ancien',
-        answer: { ok: false, code: 'error', message: 'Configuration d’OBS impossible : Error while encrypting the text provided to safeStorage.encryptString.' },
+        answer: { ok: false, code: 'error', message: 'Configuration d’OBS impossible : Error while encrypting the text provided to safeStorage.encryptString.' },
         auto: null,
       },
       {
         name: 'its file cannot be written',
         blockFile: true,
         earlier: null,
-        answer: { ok: false, code: 'error', message: expect.stringMatching(/^Configuration d’OBS impossible : EISDIR/) },
+        answer: { ok: false, code: 'error', message: expect.stringMatching(/^Configuration d’OBS impossible : EISDIR/) },
         auto: null,
       },
       { name: 'there is no key store, so it is not kept', keyStoreOff: true, earlier: null, answer: expect.objectContaining({ ok: true }), auto: true },
@@ -278,8 +278,8 @@ describe('vcam:configure-obs', () => {
       expect(host.services.settings.getSetting('obs.auto', null)).toBe(auto)
     })
 
-    const UNAVAILABLE = 'Configuration d’OBS impossible : la caméra virtuelle d’OBS n’est pas disponible. Réinstallez OBS Studio 28 ou plus (https://obsproject.com) avec sa caméra virtuelle, puis réessayez.'
-    const NEVER_STARTED = 'Configuration d’OBS impossible : la caméra virtuelle d’OBS n’a pas démarré.'
+    const UNAVAILABLE = 'Configuration d’OBS impossible : la caméra virtuelle d’OBS n’est pas disponible. Réinstallez OBS Studio 28 ou plus (https://obsproject.com) avec sa caméra virtuelle, puis réessayez.'
+    const NEVER_STARTED = 'Configuration d’OBS impossible : la caméra virtuelle d’OBS n’a pas démarré.'
     it.each<{ name: string; camera: FakeObsOptions['virtualCamera']; waitMs?: number; first: ObsSetupResult; again: ObsSetupResult; starts: number; auto: boolean | null }>([
       {
         name: 'OBS has no virtual camera',
@@ -325,11 +325,11 @@ describe('vcam:configure-obs', () => {
       {
         name: 'OBS lacks its browser source',
         options: { inputKinds: ['image_source'] },
-        message: 'Configuration d’OBS impossible : OBS n’a pas de source « Navigateur » (son module obs-browser manque). Réinstallez OBS Studio 28 ou plus (https://obsproject.com), puis réessayez.',
+        message: 'Configuration d’OBS impossible : OBS n’a pas de source « Navigateur » (son module obs-browser manque). Réinstallez OBS Studio 28 ou plus (https://obsproject.com), puis réessayez.',
       },
-      { name: 'a request fails', failure: ['GetVideoSettings', { code: 702, comment: 'Processing failed.' }], message: 'Configuration d’OBS impossible : Processing failed.' },
+      { name: 'a request fails', failure: ['GetVideoSettings', { code: 702, comment: 'Processing failed.' }], message: 'Configuration d’OBS impossible : Processing failed.' },
       // The statuses told in French are about the camera and the source only.
-      { name: 'another request answers 604', failure: ['SetSceneItemTransform', { code: 604, comment: 'The output is in a bad state.' }], message: 'Configuration d’OBS impossible : The output is in a bad state.' },
+      { name: 'another request answers 604', failure: ['SetSceneItemTransform', { code: 604, comment: 'The output is in a bad state.' }], message: 'Configuration d’OBS impossible : The output is in a bad state.' },
     ])('reports a failed configuration when $name', async ({ options, failure, message }) => {
       await running(options)
       if (failure) obs!.failures.set(...failure)
@@ -342,7 +342,7 @@ describe('vcam:configure-obs', () => {
       { name: 'dies', options: { crashOn: 'CreateInput' } },
     ])('reports a set-up cut short when OBS $name', async ({ options }) => {
       await running(options)
-      expect(await configure()).toEqual({ ok: false, code: 'error', message: 'Configuration d’OBS impossible : Connexion à OBS fermée.' })
+      expect(await configure()).toEqual({ ok: false, code: 'error', message: 'Configuration d’OBS impossible : Connexion à OBS fermée.' })
       expect(host.services.settings.getSetting('obs.auto', null)).toBeNull()
     })
 
@@ -360,7 +360,7 @@ describe('vcam:configure-obs', () => {
     const server = createHttpServer((_request, response) => response.writeHead(404).end()).listen(obsPort, '127.0.0.1')
     await once(server, 'listening')
     try {
-      expect(await configure()).toEqual({ ok: false, code: 'error', message: 'Connexion à OBS impossible : Unexpected server response: 404' })
+      expect(await configure()).toEqual({ ok: false, code: 'error', message: 'Connexion à OBS impossible : Unexpected server response: 404' })
     } finally {
       server.close()
     }

@@ -21,7 +21,7 @@ export const vcamChannels: ChannelModule = ({ videoOutput, mainWindow, settings,
   }
 
   handle('vcam:start', async (): Promise<VcamStartInfo> => {
-    const server = await serverOr('Sortie vidéo indisponible : le serveur local n’a pas démarré.')
+    const server = await serverOr('Sortie vidéo indisponible : le serveur local n’a pas démarré.')
     const obsAuto = settings.getSetting<unknown>('obs.auto', false) === true
     const exe = obs.findObs()
     // With the automatic set-up the live studio asks for OBS itself, and needs no window.

@@ -17,7 +17,7 @@ export function rendererUrl(page: string, devServerUrl: string | null): string {
 /** Loads a page file into a window; a failed load is logged, never thrown at the caller. */
 export function loadRenderer(window: BrowserWindow, page: string, devServerUrl: string | null): void {
   window.loadURL(rendererUrl(page, devServerUrl)).catch((error: unknown) => {
-    hostLog.error(`[app] chargement impossible : ${page}`, describeError(error))
+    hostLog.error(`[app] chargement impossible : ${page}`, describeError(error))
   })
 }
 

@@ -33,7 +33,7 @@ export async function runQuitCleanups(hooks: HostHooks, limitMs = QUIT_CLEANUP_L
     return 'done' as const
   })()
   try {
-    if ((await Promise.race([work, expired])) === 'expired') hostLog.warn('[app] nettoyage trop long : fermeture sans attendre')
+    if ((await Promise.race([work, expired])) === 'expired') hostLog.warn('[app] nettoyage trop long : fermeture sans attendre')
   } finally {
     clearTimeout(timer)
   }

@@ -63,7 +63,7 @@ export function seedHistory(backend: FakeBackend, user: FakeUser, files: SampleF
   const photo = addLibraryPhoto(backend, user, { data: files.png, contentType: 'image/png' }, new Date(at(30)).toISOString())
 
   const conversation = [
-    { speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?' },
+    { speaker: 'me', source: 'Bonjour, vous m’entendez ?', translation: 'Hello, can you hear me?' },
     { speaker: 'them', source: 'Yes, perfectly.', translation: 'Oui, parfaitement.' },
   ]
   const plain = addTranslationSession(backend, user, { sourceLanguage: 'es', targetLanguage: 'fr', startedAtMs: at(90), billedSeconds: 75 })

@@ -5,7 +5,7 @@ import { afterEach } from 'vitest'
 import { PageWatch } from './pageWatch'
 
 export const RECEIVER_TEXT = {
-  waiting: 'En attente : activez « Caméra virtuelle » dans vantorellev2.',
+  waiting: 'En attente : activez « Caméra virtuelle » dans vantorellev2.',
   unreachable: 'Application vantorellev2 injoignable, nouvelle tentative…',
   connecting: 'Connexion au flux vidéo…',
 }

@@ -48,7 +48,7 @@ export const palette = (page: Page) => page.getByRole('dialog', { name: 'Barre d
 /** Opens the palette with the shortcut, types a query and returns the shown labels. */
 export async function askPalette(page: Page, query: string): Promise<string[]> {
   if (!(await palette(page).isVisible())) await page.keyboard.press('Control+k')
-  const field = palette(page).getByPlaceholder('Que voulez-vous faire ?')
+  const field = palette(page).getByPlaceholder('Que voulez-vous faire ?')
   await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true)
   await field.fill(query)
   return palette(page).getByRole('option').allInnerTexts()

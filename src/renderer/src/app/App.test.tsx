@@ -49,10 +49,10 @@ interface RouteCase {
 }
 
 const CASES: RouteCase[] = [
-  { hash: '', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
-  { hash: '#/', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
-  { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
-  { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/nulle-part', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
+  { hash: '#/admin', role: 'user', route: '/dashboard', title: 'Que voulez-vous créer aujourd’hui ?' },
   { hash: '#/admin', role: 'admin', route: '/admin', title: 'Administration' },
   { hash: '#/raduziv?mode=file', role: 'user', route: '/raduziv?mode=file', title: 'Raduziv', view: 'Une vidéo' },
   { hash: '#/raduziv?mode=fichier', role: 'user', route: '/raduziv?mode=fichier', title: 'Raduziv', view: 'Ma webcam, en direct' },

@@ -12,14 +12,14 @@ describe('useConfirm', () => {
     let first: Promise<boolean> = Promise.resolve(true)
     let second: Promise<boolean> = Promise.resolve(false)
     act(() => {
-      first = hook.result.current[0]({ title: 'Supprimer ?' })
+      first = hook.result.current[0]({ title: 'Supprimer ?' })
     })
     act(() => {
-      second = hook.result.current[0]({ title: 'Vraiment ?' })
+      second = hook.result.current[0]({ title: 'Vraiment ?' })
     })
     await expect(first).resolves.toBe(false)
     view.rerender(<>{hook.result.current[1]}</>)
-    expect(screen.getByRole('dialog', { name: 'Vraiment ?' })).toBeTruthy()
+    expect(screen.getByRole('dialog', { name: 'Vraiment ?' })).toBeTruthy()
     fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }))
     await expect(second).resolves.toBe(true)
   })
@@ -28,7 +28,7 @@ describe('useConfirm', () => {
     const hook = renderHook(() => useConfirm())
     let answer: Promise<boolean> = Promise.resolve(true)
     act(() => {
-      answer = hook.result.current[0]({ title: 'Supprimer ?' })
+      answer = hook.result.current[0]({ title: 'Supprimer ?' })
     })
     hook.unmount()
     await expect(answer).resolves.toBe(false)

@@ -40,7 +40,7 @@ function ResultView({ swap }: { swap: PhotoSwap }): React.JSX.Element {
       </div>
     )
   }
-  const hint = !source ? 'Commencez par déposer une photo.' : !reference ? 'Ajoutez maintenant un visage.' : 'Tout est prêt : lancez la transformation.'
+  const hint = !source ? 'Commencez par déposer une photo.' : !reference ? 'Ajoutez maintenant un visage.' : 'Tout est prêt : lancez la transformation.'
   return <div className="equation__hint muted">{hint}</div>
 }
 

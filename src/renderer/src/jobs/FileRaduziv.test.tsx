@@ -50,13 +50,13 @@ describe('picking a video', () => {
     expect(bridge.callsTo('raduziv:prepare')).toEqual([[CLIP]])
     expect(document.querySelector('.file-raduziv__preview')?.getAttribute('src')).toMatch(/^blob:/)
     expect(toasts()).toEqual(['Vidéo optimisée\nCompressée à 2,4 Mo pour l’envoi.'])
-    expect(costLine()).toBe('Durée : 40 s · Coût estimé : 40 s de Raduziv · solde 10 min')
+    expect(costLine()).toBe('Durée : 40 s · Coût estimé : 40 s de Raduziv · solde 10 min')
   })
 
   it('refuses a file that is not on disk without asking the host', async () => {
     const bridge = await openWithClip(prepared())
     await pick('capture.webm')
-    expect(toasts()).toEqual(['Vidéo refusée\nCe fichier n’est pas sur le disque : enregistrez-le d’abord.'])
+    expect(toasts()).toEqual(['Vidéo refusée\nCe fichier n’est pas sur le disque : enregistrez-le d’abord.'])
     expect(bridge.callsTo('raduziv:prepare')).toEqual([])
     expect(document.querySelector('.file-raduziv__preview')).toBeNull()
   })
@@ -69,10 +69,10 @@ describe('picking a video', () => {
     const first = shown()
     fireEvent.click(screen.getByRole('button', { name: 'Retirer' }))
     expect(revoked.mock.calls.map(([url]) => url)).toEqual([first])
-    bridge.fail('raduziv:prepare', 'Vidéo trop longue (6 min). Maximum : 5 min.', 400)
+    bridge.fail('raduziv:prepare', 'Vidéo trop longue (6 min). Maximum : 5 min.', 400)
     await pick()
     const refused = revoked.mock.calls.at(-1)?.[0]
-    expect(toasts()).toContain('Vidéo refusée\nVidéo trop longue (6 min). Maximum : 5 min.')
+    expect(toasts()).toContain('Vidéo refusée\nVidéo trop longue (6 min). Maximum : 5 min.')
     expect(shown()).toBe('')
     bridge.answer('raduziv:prepare', prepared())
     await pick()
@@ -101,7 +101,7 @@ describe('picking a video', () => {
 describe('submitting', () => {
   it.each([
     { name: 'a cost equal to the balance is sent', seconds: 40, balance: 40 / 60, refusal: null },
-    { name: 'one minute more is refused before anything is sent', seconds: 100, balance: 40 / 60, refusal: 'Solde Raduziv insuffisant\nCe rendu demande 1 min 40 s de Raduziv (solde : 40 s).' },
+    { name: 'one minute more is refused before anything is sent', seconds: 100, balance: 40 / 60, refusal: 'Solde Raduziv insuffisant\nCe rendu demande 1 min 40 s de Raduziv (solde : 40 s).' },
   ])('$name', async ({ seconds, balance, refusal }) => {
     const bridge = (await openWithClip(prepared({ durationSeconds: seconds }), { raduziv_minutes: balance })).answer('jobs:submit-video', { job_id: jobRecord().id })
     await pick()
@@ -162,7 +162,7 @@ describe('following a video job', () => {
     const reloads = { history: bridge.callsTo('raduziv:list').length, me: bridge.callsTo('account:me').length }
     answers.push({ status: 'done', resultUrl: RESULT })
     await flush(3000)
-    expect(toasts()).toContain('Vidéo prête !\nVotre Raduziv est terminé.')
+    expect(toasts()).toContain('Vidéo prête !\nVotre Raduziv est terminé.')
     expect(screen.getByRole('heading', { name: 'Rendu terminé' })).toBeTruthy()
     expect(document.querySelector('.render-result__video')?.getAttribute('src')).toBe(RESULT)
     expect(bridge.callsTo('raduziv:list')).toHaveLength(reloads.history + 1)
@@ -181,7 +181,7 @@ describe('following a video job', () => {
     bridge.answer('jobs:get', { ...job, status: 'failed' })
     await flush(3000)
     expect(toasts()).toContain('Le Raduziv a échoué\nVos minutes de Raduziv ont été rendues.')
-    expect(screen.getByRole('alert').textContent).toBe('Le rendu a échoué : erreur du service. Vos minutes de Raduziv ont été rendues.Réessayer')
+    expect(screen.getByRole('alert').textContent).toBe('Le rendu a échoué : erreur du service. Vos minutes de Raduziv ont été rendues.Réessayer')
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Réessayer' }).disabled).toBe(true)
   })
 

@@ -52,7 +52,7 @@ function ProgressCard({ view }: { view: FileRaduzivState }): React.JSX.Element {
         ))}
       </ol>
       <p className="muted small">
-        Cela prend quelques minutes. Vous pouvez quitter cette page : la vidéo arrivera dans la Bibliothèque. Vos minutes vous sont rendues si le rendu échoue.
+        Cela prend quelques minutes. Vous pouvez quitter cette page : la vidéo arrivera dans la Bibliothèque. Vos minutes vous sont rendues si le rendu échoue.
       </p>
     </div>
   )
@@ -92,7 +92,7 @@ export function FileRaduziv(): React.JSX.Element {
         {prepared && !job ? (
           <div className="card cost-card">
             <p>
-              Durée : {Math.round(prepared.durationSeconds)} s · Coût estimé : {formatMinutes(view.cost)} de Raduziv · solde {formatMinutes(view.balances.raduziv)}
+              Durée : {Math.round(prepared.durationSeconds)} s · Coût estimé : {formatMinutes(view.cost)} de Raduziv · solde {formatMinutes(view.balances.raduziv)}
             </p>
             <Button variant="primary" size="lg" icon={<Play size={18} aria-hidden="true" />} busy={view.submitting} onClick={() => void view.submit()}>
               Lancer le rendu
@@ -104,7 +104,7 @@ export function FileRaduziv(): React.JSX.Element {
 
         {job?.status === 'failed' ? (
           <div className="notice notice--red" role="alert">
-            <span>Le rendu a échoué : {job.error || 'erreur du service'}. Vos minutes de Raduziv ont été rendues.</span>
+            <span>Le rendu a échoué : {job.error || 'erreur du service'}. Vos minutes de Raduziv ont été rendues.</span>
             <Button size="sm" disabled={!prepared || view.submitting} onClick={() => void view.submit()}>
               Réessayer
             </Button>

@@ -42,7 +42,7 @@ describe('following a photo job', () => {
     }
     const reloads = { library: bridge.callsTo('photo:library').length, me: bridge.callsTo('account:me').length }
     await flush(2500)
-    expect(toasts()).toContain('Photo prête !')
+    expect(toasts()).toContain('Photo prête !')
     expect(bridge.callsTo('photo:library')).toHaveLength(reloads.library + 1)
     expect(bridge.callsTo('account:me')).toHaveLength(reloads.me + 1)
     // Without a photo on the page there is no before and after, but the result can be saved.
@@ -105,7 +105,7 @@ describe('Mes photos', () => {
     const removeAndConfirm = async (): Promise<void> => {
       fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }))
       await flush()
-      expect(screen.getByRole('dialog').textContent).toContain('Supprimer cette photo ?Elle sera définitivement retirée.')
+      expect(screen.getByRole('dialog').textContent).toContain('Supprimer cette photo ?Elle sera définitivement retirée.')
       fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' }).at(-1)!)
       await flush()
     }

@@ -29,7 +29,7 @@ export function PhotoSwapPage(): React.JSX.Element {
       <div className="photo-options">
         <section className="card" aria-labelledby="photo-modes-title">
           <h2 className="card__title" id="photo-modes-title">
-            Que faut-il changer ?
+            Que faut-il changer ?
           </h2>
           <div className="choice-list">
             {PHOTO_MODES.map((mode) => (

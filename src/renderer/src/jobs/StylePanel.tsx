@@ -29,7 +29,7 @@ export function StylePanel({ view }: { view: FileRaduzivState }): React.JSX.Elem
       <Field
         label="Ou décrivez le vôtre"
         counter={`${view.prompt.length}/${MAX_STYLE_LENGTH}`}
-        hint="À écrire en anglais : l’IA le comprend mieux. Style, couleurs, textures, lumière."
+        hint="À écrire en anglais : l’IA le comprend mieux. Style, couleurs, textures, lumière."
       >
         <textarea
           rows={4}

@@ -44,8 +44,8 @@ describe('the Raduziv cost', () => {
   it.each([
     { name: 'a cost equal to the balance', cost: raduzivCostMinutes(40), balance: 40 / 60, refusal: null },
     { name: 'a cost equal to a balance left by earlier debits', cost: raduzivCostMinutes(200), balance: 10 - raduzivCostMinutes(400), refusal: null },
-    { name: 'one minute more than the balance', cost: raduzivCostMinutes(120), balance: 1, refusal: 'Ce rendu demande 2 min de Raduziv (solde : 1 min).' },
-    { name: 'any cost on an empty balance', cost: raduzivCostMinutes(5), balance: 0, refusal: 'Ce rendu demande 5 s de Raduziv (solde : 0 min).' },
+    { name: 'one minute more than the balance', cost: raduzivCostMinutes(120), balance: 1, refusal: 'Ce rendu demande 2 min de Raduziv (solde : 1 min).' },
+    { name: 'any cost on an empty balance', cost: raduzivCostMinutes(5), balance: 0, refusal: 'Ce rendu demande 5 s de Raduziv (solde : 0 min).' },
   ])('$name', ({ cost, balance, refusal }) => {
     expect(raduzivShortfall(cost, balance)).toBe(refusal)
   })

@@ -43,7 +43,7 @@ export function renderProgress(elapsedSeconds: number, durationSeconds: number |
  */
 export function raduzivShortfall(costMinutes: number, balanceMinutes: number): string | null {
   if (minutesToSeconds(costMinutes) <= minutesToSeconds(balanceMinutes)) return null
-  return `Ce rendu demande ${formatMinutes(costMinutes)} de Raduziv (solde : ${formatMinutes(balanceMinutes)}).`
+  return `Ce rendu demande ${formatMinutes(costMinutes)} de Raduziv (solde : ${formatMinutes(balanceMinutes)}).`
 }
 
 /** A submission's idempotency key and the inputs it was made for. */

@@ -35,7 +35,7 @@ export interface CurrentJob {
   queuePosition: number | null
 }
 
-const NOT_ON_DISK = 'Ce fichier n’est pas sur le disque : enregistrez-le d’abord.'
+const NOT_ON_DISK = 'Ce fichier n’est pas sur le disque : enregistrez-le d’abord.'
 
 /** A job the back-end lists, as the view follows it. */
 const takenUp = (job: JobRecord): CurrentJob => ({ id: job.id, status: restyleStatus(job.status), error: job.error ?? null, url: job.resultUrl ?? null, queuePosition: null })
@@ -103,7 +103,7 @@ export function useFileRaduziv() {
       setJob({ ...current, status, error: answer.error ?? null, url: answer.resultUrl ?? null, queuePosition: answer.queuePosition ?? null })
       if (status !== 'completed' && status !== 'failed') return false
       keyRef.current = null
-      if (status === 'completed') toast.success('Vidéo prête !', 'Votre Raduziv est terminé.')
+      if (status === 'completed') toast.success('Vidéo prête !', 'Votre Raduziv est terminé.')
       else toast.error('Le Raduziv a échoué', answer.error || 'Vos minutes de Raduziv ont été rendues.')
       void history.reload()
       void refreshMe()
@@ -172,7 +172,7 @@ export function useFileRaduziv() {
 
   const removal = useRemoval(ask, history.reload)
   const remove = async (id: string): Promise<void> => {
-    const removed = await removal({ title: 'Supprimer cette vidéo ?', body: 'Elle sera retirée de votre historique.' }, () => api.raduziv.remove(id))
+    const removed = await removal({ title: 'Supprimer cette vidéo ?', body: 'Elle sera retirée de votre historique.' }, () => api.raduziv.remove(id))
     if (removed && jobRef.current?.id === id) setJob(null)
   }
 

@@ -104,7 +104,7 @@ export function usePhotoSwap() {
       if (job.status === 'done' && job.resultUrl) {
         setResult(job.resultUrl)
         settled()
-        toast.success('Photo prête !')
+        toast.success('Photo prête !')
         return true
       }
       if (job.status === 'failed') {
@@ -142,7 +142,7 @@ export function usePhotoSwap() {
     }
     if (!reference.mounted()) return URL.revokeObjectURL(prepared.url)
     reference.set({ ...prepared, avatarId, chosen: chosenAvatar(avatarId) })
-    toast.success(`Avatar « ${name} » chargé`)
+    toast.success(`Avatar « ${name} » chargé`)
   }
 
   const run = async (): Promise<void> => {
@@ -189,7 +189,7 @@ export function usePhotoSwap() {
 
   const removal = useRemoval(ask, library.reload)
   const remove = async (id: string): Promise<void> => {
-    await removal({ title: 'Supprimer cette photo ?', body: 'Elle sera définitivement retirée.' }, () => api.photo.remove(id))
+    await removal({ title: 'Supprimer cette photo ?', body: 'Elle sera définitivement retirée.' }, () => api.photo.remove(id))
   }
 
   const reset = (): void => {

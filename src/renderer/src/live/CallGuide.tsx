@@ -15,7 +15,7 @@ export const callAppOf = (id: string) => CALL_APPS.find((app) => app.id === id) 
 
 export function SyncedVoiceBlock({ m, actions, cableMicName }: { m: LiveStudioModel; actions: StudioActions; cableMicName: (label: string) => string }): React.JSX.Element {
   const { audioPrefs, audioError, audioOn, measuredDelay } = m.voice
-  const micName = m.cable ? `« ${cableMicName(m.cable.label)} »` : ''
+  const micName = m.cable ? `« ${cableMicName(m.cable.label)} »` : ''
   const product = cableProduct(m.platform)
   const download = CABLE_DOWNLOAD[m.platform]
   return (
@@ -146,7 +146,7 @@ export function CallGuide({ m, actions, n, callAppId, onCallApp, cableMicName }:
         <div className="call-active">
           <span className={seen ? 'call-dot' : 'call-dot call-dot--pulse'} aria-hidden="true" />
           <div>
-            <strong>{T.activeCamera(camera.replace(/^« | »$/g, ''))}</strong>
+            <strong>{T.activeCamera(camera.replace(/^« | »$/g, ''))}</strong>
             <div className="studio-hint">{seen ? T.seenTitle : T.waitingChoose(app.label)}</div>
           </div>
           <Button size="sm" onClick={actions.toggleVcam}>

@@ -55,7 +55,7 @@ async function openOutputs({ status, install = 0, obsMachine, nativeChannels = t
       spawn: standIn.spawn,
       driverDigest: standIn.digest,
       runPowerShell,
-      runSync: () => ({ status: 0, stdout: obsMachine?.running ? 'obs64.exe 8124 Console 1 412 312 Ko' : 'INFO : aucune tâche' }),
+      runSync: () => ({ status: 0, stdout: obsMachine?.running ? 'obs64.exe 8124 Console 1 412 312 Ko' : 'INFO : aucune tâche' }),
     },
   })
   if (obsMachine) host.services.settings.setSetting('obs.port', obsMachine.port)
@@ -174,9 +174,9 @@ describe('the call output switch', () => {
 
 describe('the OBS set-up from its dialog', () => {
   it.each<{ name: string; obs?: { password?: string; failing?: boolean }; password: string; toast: { tone: string; title: string; detail: string }; open: boolean; auto: boolean }>([
-    { name: 'configured', obs: { password: 'secret' }, password: 'secret', toast: { tone: 'success', title: 'OBS configuré', detail: 'Choisissez « OBS Virtual Camera » dans WhatsApp, Zoom ou Teams.' }, open: false, auto: true },
+    { name: 'configured', obs: { password: 'secret' }, password: 'secret', toast: { tone: 'success', title: 'OBS configuré', detail: 'Choisissez « OBS Virtual Camera » dans WhatsApp, Zoom ou Teams.' }, open: false, auto: true },
     { name: 'a wrong password', obs: { password: 'secret' }, password: 'faux', toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'Mot de passe obs-websocket incorrect.' }, open: true, auto: false },
-    { name: 'a failed configuration', obs: { failing: true }, password: '', toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'Configuration d’OBS impossible : Processing failed.' }, open: true, auto: false },
+    { name: 'a failed configuration', obs: { failing: true }, password: '', toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'Configuration d’OBS impossible : Processing failed.' }, open: true, auto: false },
     { name: 'OBS not installed', password: '', toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'OBS Studio est introuvable. Installez OBS Studio 28 ou plus (https://obsproject.com).' }, open: true, auto: false },
   ])('$name', async ({ obs: running, password, toast, open, auto }) => {
     const port = await freePort()

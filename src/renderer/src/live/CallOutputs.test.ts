@@ -147,7 +147,7 @@ describe('the page’s release during a start', () => {
 
 describe('the OBS set-up', () => {
   it.each<{ name: string; result: ObsSetupResult | null; toast: { tone: string; title: string; detail?: string }; open: boolean }>([
-    { name: 'done', result: { ok: true, obsVersion: '30.2.3', sceneActive: true, busy: false, steps: ['scene-created'] }, toast: { tone: 'success', title: 'OBS configuré', detail: 'Choisissez « OBS Virtual Camera » dans WhatsApp, Zoom ou Teams.' }, open: false },
+    { name: 'done', result: { ok: true, obsVersion: '30.2.3', sceneActive: true, busy: false, steps: ['scene-created'] }, toast: { tone: 'success', title: 'OBS configuré', detail: 'Choisissez « OBS Virtual Camera » dans WhatsApp, Zoom ou Teams.' }, open: false },
     { name: 'refused', result: { ok: false, code: 'auth', message: 'Mot de passe obs-websocket refusé.' }, toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'Mot de passe obs-websocket refusé.' }, open: true },
     { name: 'failed', result: null, toast: { tone: 'error', title: 'Configuration d’OBS impossible', detail: 'OBS injoignable.' }, open: true },
   ])('$name', async ({ result, toast, open }) => {
@@ -226,7 +226,7 @@ describe('the synced voice', () => {
     { name: 'NotReadableError', text: 'Le micro est utilisé par une autre application.' },
     { name: 'NotFoundError', text: 'Micro introuvable.' },
     { name: 'OverconstrainedError', text: 'Micro introuvable.' },
-    { name: 'Error', text: 'Envoi du son impossible : Sortie audio non prise en charge.' },
+    { name: 'Error', text: 'Envoi du son impossible : Sortie audio non prise en charge.' },
   ])('a failure named $name reads "$text"', async ({ name, text }) => {
     const engine = new VoiceEngine()
     const voice = new SyncedVoice(engine)

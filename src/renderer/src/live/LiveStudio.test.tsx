@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OutputSignal } from '../../../bridge/types'
+import { asRead } from '../../../../test/support/asRead'
 import { FakeConnection } from '../../../../test/support/studioBed'
 import { CABLE_A, CABLE_B, MIC, openStudioPage, SUPPORTED, UNSUPPORTED, WEBCAM, type StudioPage } from '../../../../test/support/studioPage'
 import { createOutputProducer } from './outputProducer'
@@ -43,7 +44,7 @@ describe('the dock', () => {
     await openStudioPage({ live: 0 })
     await waitFor(() => expect(screen.getByText('Plus de minutes de Live. Rechargez pour démarrer.')).toBeTruthy())
     expect(button('Démarrer le Live').disabled).toBe(false)
-    expect(screen.getByText('Solde épuisé : rechargez pour démarrer.')).toBeTruthy()
+    expect(screen.getByText('Solde épuisé : rechargez pour démarrer.', asRead)).toBeTruthy()
     fireEvent.click(button('Démarrer le Live'))
     await waitFor(() => expect(screen.getByText('Plus de minutes de Live')).toBeTruthy())
   })
@@ -62,20 +63,20 @@ describe('the watermark', () => {
     expect(within(dock()).queryByText('Photos et vidéos portent') !== null).toBe(on)
     fireEvent.click(button('Dans mes appels'))
     const dialog = await screen.findByRole('dialog', { name: 'Installer vantorelle Camera' })
-    expect(within(dialog).queryByText('Les images envoyées portent le filigrane « vantorelle ».') !== null).toBe(on)
+    expect(within(dialog).queryByText('Les images envoyées portent le filigrane « vantorelle ».', asRead) !== null).toBe(on)
   })
 })
 
 describe('the call guide', () => {
   it.each([
-    { name: 'unknown', status: null, cta: 'Activer vantorelle Camera', camera: '« vantorelle Camera »', tip: 'Envoie l’image vers OBS Studio' },
-    { name: 'unsupported', status: UNSUPPORTED, cta: 'Envoyer l’image vers OBS', camera: '« OBS Virtual Camera »', tip: 'Envoie l’image vers OBS Studio' },
-    { name: 'supported', status: SUPPORTED, cta: 'Activer vantorelle Camera', camera: '« vantorelle Camera »', tip: 'Crée « vantorelle Camera », à choisir dans votre appli d’appel' },
+    { name: 'unknown', status: null, cta: 'Activer vantorelle Camera', camera: '« vantorelle Camera »', tip: 'Envoie l’image vers OBS Studio' },
+    { name: 'unsupported', status: UNSUPPORTED, cta: 'Envoyer l’image vers OBS', camera: '« OBS Virtual Camera »', tip: 'Envoie l’image vers OBS Studio' },
+    { name: 'supported', status: SUPPORTED, cta: 'Activer vantorelle Camera', camera: '« vantorelle Camera »', tip: 'Crée « vantorelle Camera », à choisir dans votre appli d’appel' },
   ])('names the camera when its status is $name', async ({ status, cta, camera, tip }) => {
     const page = await openStudioPage({ nativeStatus: status })
     await waitFor(() => expect(page.bridge.callsTo('vcam:native-status')).toHaveLength(1))
     await waitFor(() => expect(button(cta)).toBeTruthy())
-    expect(screen.getByText(camera, { selector: 'em' })).toBeTruthy()
+    expect(screen.getByText(camera, { ...asRead, selector: 'em' })).toBeTruthy()
     await startLive(page)
     expect(button('Dans mes appels').title).toBe(tip)
   })
@@ -92,7 +93,7 @@ describe('the call guide', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Plus tard' })[0])
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Micro' })).toBeTruthy())
     expect(screen.queryByRole('combobox', { name: 'Câble' }) !== null).toBe(select)
-    await waitFor(() => expect(screen.getByText(/Votre voix part dans « CABLE Output »/)).toBeTruthy())
+    await waitFor(() => expect(screen.getByText(/Votre voix part dans « CABLE Output »/, asRead)).toBeTruthy())
   })
 })
 
@@ -142,7 +143,7 @@ describe('the dialogs', () => {
     await startLive(page)
     await act(async () => page.engine.last.callbacks.onEnded?.('insufficient_credits'))
     const dialog = await screen.findByRole('dialog', { name: 'Vos minutes de Live sont épuisées' })
-    expect(within(dialog).getByText('Le Live s’est arrêté tout seul : rien de plus ne vous sera débité.')).toBeTruthy()
+    expect(within(dialog).getByText('Le Live s’est arrêté tout seul : rien de plus ne vous sera débité.', asRead)).toBeTruthy()
     expect(within(dialog).getByText('Il vous reste 5 min de Raduziv, 3 photos.')).toBeTruthy()
     expect(button('Démarrer le Live')).toBeTruthy()
   })

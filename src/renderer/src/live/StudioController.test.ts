@@ -108,7 +108,7 @@ afterEach(() => vi.useRealTimers())
 describe('starting', () => {
   it.each([
     { name: 'no camera', bed: { cameras: [] }, toast: { title: 'Caméra indisponible', detail: 'Aucune caméra disponible.' } },
-    { name: 'no face', bed: { active: null }, toast: { title: 'Ajoutez d’abord un avatar', detail: 'Cliquez sur « + » sous l’image pour importer un visage.' } },
+    { name: 'no face', bed: { active: null }, toast: { title: 'Ajoutez d’abord un avatar', detail: 'Cliquez sur « + » sous l’image pour importer un visage.' } },
     { name: 'no Live minutes', bed: { balance: 0 }, toast: { title: 'Plus de minutes de Live', detail: 'Choisissez un forfait pour continuer.' } },
     { name: 'no Raduziv minutes', bed: { mode: 'raduziv' as const, balance: 0, active: null }, toast: { title: 'Plus de minutes de Raduziv', detail: 'Choisissez un forfait pour continuer.' } },
   ])('refuses with $name, changing nothing', async ({ bed: options, toast }) => {
@@ -294,7 +294,7 @@ describe('a live session', () => {
     callbacks.onTick?.(3)
     expect(bed.engine.watchdogs).toHaveLength(1)
     expect(bed.state().phase).toBe('idle')
-    expect(bed.toasts.list).toEqual([{ tone: 'info', title: 'Connexion perdue : la session a été coupée.' }])
+    expect(bed.toasts.list).toEqual([{ tone: 'info', title: 'Connexion perdue : la session a été coupée.' }])
   })
 
   it('a disconnection stops only once the start has completed', async () => {
@@ -410,8 +410,8 @@ describe('a live session', () => {
 })
 
 describe('a recording whose save fails', () => {
-  const KEPT_RAW = 'FFmpeg est introuvable dans cette installation. La vidéo brute est conservée dans « /v/réunion (1).webm ».'
-  const KEPT_CONVERTED = 'Impossible d’enregistrer la vidéo sous « /v/live.mp4 ». La vidéo convertie est conservée dans « /v/live (1).mp4 ».'
+  const KEPT_RAW = 'FFmpeg est introuvable dans cette installation. La vidéo brute est conservée dans « /v/réunion (1).webm ».'
+  const KEPT_CONVERTED = 'Impossible d’enregistrer la vidéo sous « /v/live.mp4 ». La vidéo convertie est conservée dans « /v/live (1).mp4 ».'
   const LOST = 'Aucun enregistrement en cours.'
   const NOT_THERE = 'Vidéo non enregistrée à l’endroit choisi'
 

@@ -7,7 +7,7 @@ describe('liveError', () => {
   it.each([
     { name: 'key exhausted', error: new UlvoError('API_ERROR', 'x', { apiCode: 46019 }), message: 'Crédits insuffisants.', status: 403 },
     { name: 'session limit', error: new UlvoError('API_ERROR', 'x', { apiCode: 46032 }), message: 'Une session temps réel est déjà active.', status: 409 },
-    { name: 'key expired', error: new UlvoError('API_ERROR', 'x', { apiCode: 46018 }), message: 'Session expirée : relancez le Live.', status: 0 },
+    { name: 'key expired', error: new UlvoError('API_ERROR', 'x', { apiCode: 46018 }), message: 'Session expirée : relancez le Live.', status: 0 },
     { name: 'invalid key by code', error: new UlvoError('API_ERROR', 'x', { apiCode: 46002 }), message: KEY_MESSAGE, status: 0 },
     { name: 'invalid key by name', error: new UlvoError('INVALID_API_KEY', 'x'), message: KEY_MESSAGE, status: 0 },
     { name: 'unsafe image', error: { code: 'UNSAFE_IMAGE', message: 'nsfw' }, message: 'Image refusée par le contrôle de contenu du fournisseur. Choisissez un autre avatar.', status: 0 },

@@ -37,7 +37,7 @@ export function liveError(error: unknown): ApiError | DOMException {
   const result = (message: string, status = 0): ApiError => new ApiError(message, status, { cause: error })
   if (apiCode === ULVO.KEY_EXHAUSTED) return result('Crédits insuffisants.', 403)
   if (apiCode === ULVO.SESSION_LIMIT) return result('Une session temps réel est déjà active.', 409)
-  if (apiCode === ULVO.KEY_EXPIRED) return result('Session expirée : relancez le Live.')
+  if (apiCode === ULVO.KEY_EXPIRED) return result('Session expirée : relancez le Live.')
   if (apiCode === ULVO.INVALID_KEY || code === 'INVALID_API_KEY') return result(KEY_MESSAGE)
   if (code === 'UNSAFE_IMAGE') return result(UNSAFE_IMAGE_MESSAGE)
   if (CAPACITY_TEXT.test(text)) return result(CAPACITY_MESSAGE)

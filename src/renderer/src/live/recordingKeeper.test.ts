@@ -5,7 +5,7 @@ import { RecordingKeeper } from './recordingKeeper'
 import { Store } from './store'
 import { initialSessionState, type SessionState } from './studioState'
 
-const TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
+const TOO_LONG = 'Enregistrement trop long : taille maximale atteinte.'
 
 /** `starting`: the host's answer to the start, held until the test settles it. */
 function openKeeper({ starting }: { starting?: Deferred<void> } = {}) {
@@ -47,7 +47,7 @@ describe('a recording the host refuses a piece of', () => {
     recording.saved.resolve({ saved: true, path: '/v/live.mp4' })
     await settle()
     expect(toasts.list).toEqual([
-      { tone: 'info', title: 'Taille maximale atteinte', detail: 'L’enregistrement s’est arrêté ; la vidéo filmée jusque-là est conservée.' },
+      { tone: 'info', title: 'Taille maximale atteinte', detail: 'L’enregistrement s’est arrêté ; la vidéo filmée jusque-là est conservée.' },
       { tone: 'info', title: 'Conversion de la vidéo…' },
       { tone: 'success', title: 'Vidéo enregistrée', detail: '/v/live.mp4' },
     ])

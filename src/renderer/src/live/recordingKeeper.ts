@@ -13,7 +13,7 @@ import type { SessionState } from './studioState'
 const CLOCK_MS = 500
 
 /** The host's failure names the place where it kept a copy of the video. */
-const KEPT_COPY = /La vidéo (brute|convertie) est conservée dans « /
+const KEPT_COPY = /La vidéo (brute|convertie) est conservée dans « /
 
 /** The title of a failed save's toast: lost only when the host kept no copy. */
 function saveFailureTitle(message: string): string {

@@ -117,7 +117,7 @@ export function AdminPage(): React.JSX.Element {
       />
       {error ? (
         <div className="alert alert--error admin-banner" role="alert">
-          <span>Impossible de charger les données : {error}</span>
+          <span>Impossible de charger les données : {error}</span>
           <Button size="sm" onClick={() => void reload()}>
             Réessayer
           </Button>

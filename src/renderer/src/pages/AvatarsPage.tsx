@@ -44,8 +44,8 @@ export function AvatarsPage(): React.JSX.Element {
 
   const remove = async (face: AvatarRecord): Promise<void> => {
     const yes = await ask({
-      title: 'Supprimer cet avatar ?',
-      body: `« ${face.name} » sera définitivement retiré de vos visages.`,
+      title: 'Supprimer cet avatar ?',
+      body: `« ${face.name} » sera définitivement retiré de vos visages.`,
       confirmLabel: 'Supprimer',
       danger: true,
     })
@@ -80,7 +80,7 @@ export function AvatarsPage(): React.JSX.Element {
             </Button>
           }
         >
-          Ajoutez une photo de face, nette et bien éclairée : vous pourrez la prendre en Live ou l’appliquer sur une photo.
+          Ajoutez une photo de face, nette et bien éclairée : vous pourrez la prendre en Live ou l’appliquer sur une photo.
         </Empty>
       </div>
     )
@@ -103,7 +103,7 @@ export function AvatarsPage(): React.JSX.Element {
       {content}
       <p className="notice notice--blue avatars__tip">
         <span>
-          <strong>Une bonne photo :</strong> de face, nette, bien éclairée, sans lunettes de soleil. N’utilisez que des visages de personnes qui ont donné leur accord.
+          <strong>Une bonne photo :</strong> de face, nette, bien éclairée, sans lunettes de soleil. N’utilisez que des visages de personnes qui ont donné leur accord.
         </span>
       </p>
       <NewAvatarModal dialog={dialog} />

@@ -47,7 +47,7 @@ export function CreditsPage(): React.JSX.Element {
       {payment.pending ? (
         <div className="notice notice--blue credits__pending" role="status">
           <span className="spinner" aria-hidden="true" />
-          <span className="credits__pending-text">{`Paiement « ${payment.pending.plan.name} » en cours : finalisez-le dans votre navigateur. Cette page se met à jour automatiquement.`}</span>
+          <span className="credits__pending-text">{`Paiement « ${payment.pending.plan.name} » en cours : finalisez-le dans votre navigateur. Cette page se met à jour automatiquement.`}</span>
           <Button size="sm" onClick={payment.dismiss}>
             Masquer
           </Button>

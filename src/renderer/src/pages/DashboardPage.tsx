@@ -40,7 +40,7 @@ export function DashboardPage(): React.JSX.Element {
   const ask = (text: string): void => {
     const [first] = findCommands(text, user?.role === 'admin')
     if (!first) {
-      toast.info('Je n’ai pas compris', 'Essayez par exemple « appel Zoom », « photo » ou « traduire ».')
+      toast.info('Je n’ai pas compris', 'Essayez par exemple « appel Zoom », « photo » ou « traduire ».')
       return
     }
     if (first.path) navigate(first.path)

@@ -31,7 +31,7 @@ export function HelpPage(): React.JSX.Element {
         ))}
       </div>
       <p className="card card--muted small help__note">
-        Utilisation responsable : n’utilisez que des visages de personnes consentantes, ne trompez jamais vos interlocuteurs sur votre identité et prévenez-les
+        Utilisation responsable : n’utilisez que des visages de personnes consentantes, ne trompez jamais vos interlocuteurs sur votre identité et prévenez-les
         qu’une transformation ou une traduction IA est active.
       </p>
     </section>

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { FAQ } from './faq'
 
 const ENTRIES = [
-  { q: 'De quoi ai-je besoin pour le Doze Didu ?', facts: ['5 Mbit/s', '« Dans mes appels »', 'Windows 11', '« vantorelle Camera »', 'OBS Studio 28'] },
-  { q: 'Comment sont décomptés les crédits ?', facts: ['Découverte', 'Standard', 'Pro', 'Premium', 'Business', '7 jours', '1 mois', '3 mois', '1 an', 'une photo'] },
-  { q: 'Pourquoi un filigrane sur mes vidéos ?', facts: ['« vantorelle »', '« Généré par IA »'] },
+  { q: 'De quoi ai-je besoin pour le Doze Didu ?', facts: ['5 Mbit/s', '« Dans mes appels »', 'Windows 11', '« vantorelle Camera »', 'OBS Studio 28'] },
+  { q: 'Comment sont décomptés les crédits ?', facts: ['Découverte', 'Standard', 'Pro', 'Premium', 'Business', '7 jours', '1 mois', '3 mois', '1 an', 'une photo'] },
+  { q: 'Pourquoi un filigrane sur mes vidéos ?', facts: ['« vantorelle »', '« Généré par IA »'] },
   { q: 'La traduction n’est entendue que par moi.', facts: ['VB-Cable', 'BlackHole', 'microphone'] },
   { q: 'Le Live se fige ou se coupe.', facts: ['dizaine de secondes', 'saturés'] },
-  { q: 'Quelles vidéos puis-je restyler ?', facts: ['MP4', 'MOV', 'WebM', '5 minutes', '720p', 'rendues'] },
-  { q: 'Mes données sont-elles conservées ?', facts: ['liens signés temporaires', 'effacer', 'supprimer votre compte'] },
+  { q: 'Quelles vidéos puis-je restyler ?', facts: ['MP4', 'MOV', 'WebM', '5 minutes', '720p', 'rendues'] },
+  { q: 'Mes données sont-elles conservées ?', facts: ['liens signés temporaires', 'effacer', 'supprimer votre compte'] },
 ]
 
 describe('FAQ', () => {

@@ -82,10 +82,10 @@ export function CallPanel(props: CallPanelProps): React.JSX.Element {
           ))}
         </select>
         {cableChosen ? (
-          <p className="small muted">Dans WhatsApp, Zoom ou Teams, choisissez l’autre extrémité du câble comme micro (pour VB-Cable : « CABLE Output »).</p>
+          <p className="small muted">Dans WhatsApp, Zoom ou Teams, choisissez l’autre extrémité du câble comme micro (pour VB-Cable : « CABLE Output »).</p>
         ) : (
           <p className="alert alert--info small">
-            Sur une sortie normale, vous seul entendez la traduction. Installez un câble audio virtuel (Windows : VB-Cable, macOS : BlackHole) puis sélectionnez-le.
+            Sur une sortie normale, vous seul entendez la traduction. Installez un câble audio virtuel (Windows : VB-Cable, macOS : BlackHole) puis sélectionnez-le.
           </p>
         )}
       </section>
@@ -107,7 +107,7 @@ export function CallPanel(props: CallPanelProps): React.JSX.Element {
               ]}
             />
             {choices.inboundSource === 'system' ? (
-              <p className="small muted">L’appel joue dans vos haut-parleurs, l’app l’écoute. Coupez musique et vidéos : tout le son du PC est traduit.</p>
+              <p className="small muted">L’appel joue dans vos haut-parleurs, l’app l’écoute. Coupez musique et vidéos : tout le son du PC est traduit.</p>
             ) : (
               <select aria-label="Câble de l’appel" value={choices.inboundDeviceId} onChange={(event) => onChange({ inboundDeviceId: event.target.value })} disabled={busy}>
                 <option value="">Choisir le câble de l’appel</option>
@@ -124,7 +124,7 @@ export function CallPanel(props: CallPanelProps): React.JSX.Element {
             </label>
             <p className="call-panel__note small">
               <Info size={14} aria-hidden="true" />
-              Prévenez votre interlocuteur : traduire ou enregistrer une conversation peut nécessiter son accord.
+              Prévenez votre interlocuteur : traduire ou enregistrer une conversation peut nécessiter son accord.
             </p>
           </>
         ) : null}

@@ -70,7 +70,7 @@ export function TalkArea({ status, detail, elapsed, level, minutesLeft, noCredit
         <p className="alert alert--error talk__credit">
           <TriangleAlert size={16} aria-hidden="true" />
           <span>
-            Aucune minute de traduction : elle est incluse dans les forfaits Pro, Premium et Business. <Link className="text-link" to="/credits">
+            Aucune minute de traduction : elle est incluse dans les forfaits Pro, Premium et Business. <Link className="text-link" to="/credits">
               Voir les forfaits
             </Link>
           </span>

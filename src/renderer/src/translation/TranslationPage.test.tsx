@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { memoryRooms } from '../../../../test/fakes/livekit/memoryRooms'
+import { asRead } from '../../../../test/support/asRead'
 import { SilentAudioContext } from '../../../../test/support/pageMedia'
 import {
   BLACKHOLE_IN,
@@ -69,7 +70,7 @@ describe('the audio devices', () => {
     expect(sources.getByRole<HTMLButtonElement>('button', { name: 'Son du PC' }).disabled).toBe(platform !== 'win32')
     if (platform === 'win32') fireEvent.click(sources.getByRole('button', { name: 'Câble virtuel' }))
     expect(optionTexts('Câble de l’appel')).toEqual(callCables)
-    expect(screen.getByText('Prévenez votre interlocuteur : traduire ou enregistrer une conversation peut nécessiter son accord.')).toBeTruthy()
+    expect(screen.getByText('Prévenez votre interlocuteur : traduire ou enregistrer une conversation peut nécessiter son accord.', asRead)).toBeTruthy()
   })
 
   it('without a cable takes the first output and says the cable is to be set', async () => {

@@ -73,7 +73,7 @@ function TranslationScreen({ creditWeight }: { creditWeight: number | null }): R
       <ModeBanner
         mode="voice"
         title="Rozidizovu en direct"
-        subtitle="Parlez naturellement : votre interlocuteur vous entend dans sa langue."
+        subtitle="Parlez naturellement : votre interlocuteur vous entend dans sa langue."
         control={
           <Button
             variant={subtitlesOpen ? 'accent' : 'secondary'}

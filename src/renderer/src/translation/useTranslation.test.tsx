@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createdRooms } from '../../../../test/fakes/livekit'
 import { memoryRooms } from '../../../../test/fakes/livekit/memoryRooms'
+import { asRead } from '../../../../test/support/asRead'
 import { openTranslationPage, talkStatus as status, type TranslationPageRun } from '../../../../test/support/translationPage'
 import type { IpcResult, TranslationStopReply } from '../../../bridge/types'
 import { heartbeatPeriodMs } from './useTranslation'
@@ -143,7 +144,7 @@ describe('stopping', () => {
     await startRunning(run, 2)
     speak(run, 0, 'm1', 'Bonjour', 'Hello')
     speak(run, 1, 't1', 'Hi there', 'Salut')
-    speak(run, 0, 'm2', 'Ça va ?', 'How are you?')
+    speak(run, 0, 'm2', 'Ça va ?', 'How are you?')
     if (!keep) fireEvent.click(saveBox())
     fireEvent.click(stopButton())
     await screen.findByText('Rozidizovu arrêtée')
@@ -152,7 +153,7 @@ describe('stopping', () => {
     const entries = [
       { speaker: 'me', source: 'Bonjour', translation: 'Hello', at: expect.any(String) },
       { speaker: 'them', source: 'Hi there', translation: 'Salut', at: expect.any(String) },
-      { speaker: 'me', source: 'Ça va ?', translation: 'How are you?', at: expect.any(String) },
+      { speaker: 'me', source: 'Ça va ?', translation: 'How are you?', at: expect.any(String) },
     ]
     expect(run.stops()).toEqual([
       { sessionId: outbound.session.sessionId, options: { saveTranscript: keep, transcript: keep ? entries : [] } },
@@ -169,7 +170,7 @@ describe('stopping', () => {
   })
 
   it.each([
-    { reply: { stop: true, reason: 'insufficient_credits' }, toast: 'Crédits épuisés : la traduction s’est arrêtée.', inbound: false },
+    { reply: { stop: true, reason: 'insufficient_credits' }, toast: 'Crédits épuisés : la traduction s’est arrêtée.', inbound: false },
     { reply: { stop: true, reason: 'ended' }, toast: 'La session de traduction est terminée.', inbound: false },
     { reply: { stop: true, reason: null }, toast: 'La session de traduction est terminée.', inbound: false },
     { reply: { stop: true, reason: 'ended' }, toast: 'La session de traduction est terminée.', inbound: true },
@@ -190,7 +191,7 @@ describe('stopping', () => {
     expect(run.stops().map(({ sessionId, options }) => [sessionId, (options as { saveTranscript: boolean }).saveTranscript])).toEqual(
       run.sessions.map(({ session }, index) => [session.sessionId, index === 0]),
     )
-    expect(screen.getByText(toast)).toBeTruthy()
+    expect(screen.getByText(toast, asRead)).toBeTruthy()
     await act(() => vi.advanceTimersByTimeAsync(30_000))
     expect(heartbeats(run)).toHaveLength(run.sessions.length)
   })
@@ -278,7 +279,7 @@ describe('a stop the back-end does not take at once', () => {
     { name: 'a 502 with an HTML body, then an answer', how: 'the stop button', answers: [HTML_502, TAKEN], tries: 2, toast: ['Rozidizovu arrêtée', SAVED] },
     { name: 'unreachable for half a minute', how: 'the stop button', answers: [UNREACHABLE], tries: 5, toast: ['Rozidizovu arrêtée', LOST] },
     { name: 'refused (410)', how: 'the stop button', answers: [GONE], tries: 1, toast: ['Rozidizovu arrêtée', LOST] },
-    { name: 'refused (410)', how: 'a heartbeat stop', answers: [GONE], tries: 1, toast: ['Crédits épuisés : la traduction s’est arrêtée.', LOST] },
+    { name: 'refused (410)', how: 'a heartbeat stop', answers: [GONE], tries: 1, toast: ['Crédits épuisés : la traduction s’est arrêtée.', LOST] },
     { name: 'unreachable for half a minute', how: 'leaving the page', answers: [UNREACHABLE], tries: 5, toast: ['Rozidizovu arrêtée', LOST] },
     { name: 'unreachable, then back', how: 'leaving the page', answers: [UNREACHABLE, TAKEN], tries: 2, toast: null },
   ])('$how, the back-end $name: the same transcript tried $tries times, and the user told what became of it', async ({ how, answers, tries, toast }) => {

@@ -53,7 +53,7 @@ export function heartbeatPeriodMs(session: Pick<TranslationSession, 'heartbeatSe
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : DEFAULT_HEARTBEAT_SECONDS * 1000
 }
 
-export const CREDITS_OUT_MESSAGE = 'Crédits épuisés : la traduction s’est arrêtée.'
+export const CREDITS_OUT_MESSAGE = 'Crédits épuisés : la traduction s’est arrêtée.'
 export const SESSION_ENDED_MESSAGE = 'La session de traduction est terminée.'
 
 class Abandoned extends Error {}

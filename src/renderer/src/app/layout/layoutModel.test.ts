@@ -89,9 +89,9 @@ describe('responsible-use notice', () => {
   })
 
   it.each([
-    { watermark: false, sentence: 'Vos photos et vidéos portent la mention « Généré par IA ».' },
-    { watermark: true, sentence: 'Vos photos et vidéos portent un filigrane et la mention « Généré par IA ».' },
-    { watermark: undefined, sentence: 'Vos photos et vidéos portent un filigrane et la mention « Généré par IA ».' },
+    { watermark: false, sentence: 'Vos photos et vidéos portent la mention « Généré par IA ».' },
+    { watermark: true, sentence: 'Vos photos et vidéos portent un filigrane et la mention « Généré par IA ».' },
+    { watermark: undefined, sentence: 'Vos photos et vidéos portent un filigrane et la mention « Généré par IA ».' },
   ])('watermark $watermark', ({ watermark, sentence }) => {
     expect(watermarkSentence(record({ watermark }))).toBe(sentence)
   })

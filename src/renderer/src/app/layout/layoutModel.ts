@@ -76,8 +76,8 @@ export function needsResponsibleUse(me: AccountRecord | null): boolean {
 
 export function watermarkSentence(me: AccountRecord | null): string {
   return me?.profile?.watermark === false
-    ? 'Vos photos et vidéos portent la mention « Généré par IA ».'
-    : 'Vos photos et vidéos portent un filigrane et la mention « Généré par IA ».'
+    ? 'Vos photos et vidéos portent la mention « Généré par IA ».'
+    : 'Vos photos et vidéos portent un filigrane et la mention « Généré par IA ».'
 }
 
 /** Control+K or Command+K, the letter in either case: toggles the palette. */

@@ -62,7 +62,7 @@ function Palette({ onClose }: { onClose: () => void }): React.JSX.Element {
           aria-expanded="true"
           aria-controls={listId}
           aria-activedescendant={results.length > 0 ? optionId(selected) : undefined}
-          placeholder="Que voulez-vous faire ?"
+          placeholder="Que voulez-vous faire ?"
           value={query}
           onChange={(event) => {
             setQuery(event.target.value)
@@ -98,7 +98,7 @@ function Palette({ onClose }: { onClose: () => void }): React.JSX.Element {
         </ul>
       ) : (
         <p className="palette__empty" id={listId}>
-          Aucun résultat. Essayez « live », « photo » ou « crédits ».
+          Aucun résultat. Essayez « live », « photo » ou « crédits ».
         </p>
       )}
     </Modal>

@@ -145,7 +145,7 @@ export function AuthPage(): React.JSX.Element {
             </Field>
             {state.mode === 'login' ? (
               <button type="button" className="link-button" disabled={busy} onClick={forgot}>
-                {state.busy === 'forgot' ? 'Envoi…' : 'Mot de passe oublié ?'}
+                {state.busy === 'forgot' ? 'Envoi…' : 'Mot de passe oublié ?'}
               </button>
             ) : null}
             <label className="check">

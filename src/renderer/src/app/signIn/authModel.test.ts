@@ -22,8 +22,8 @@ describe('authReducer', () => {
   })
 
   it('a verification notice switches to login and keeps the fields', () => {
-    const next = authReducer({ ...shown, mode: 'signup' }, { type: 'notice', message: 'Compte créé !', mode: 'login' })
-    expect(next).toMatchObject({ mode: 'login', notice: 'Compte créé !', email: 'a@b.fr', password: 'secret12' })
+    const next = authReducer({ ...shown, mode: 'signup' }, { type: 'notice', message: 'Compte créé !', mode: 'login' })
+    expect(next).toMatchObject({ mode: 'login', notice: 'Compte créé !', email: 'a@b.fr', password: 'secret12' })
   })
 })
 

@@ -26,7 +26,7 @@ export const INITIAL_AUTH_STATE: AuthFormState = {
 
 export const MIN_SIGNUP_PASSWORD = 8
 
-export const VERIFY_NOTICE = 'Compte créé ! Ouvrez le lien de confirmation reçu par e-mail, puis connectez-vous.'
+export const VERIFY_NOTICE = 'Compte créé ! Ouvrez le lien de confirmation reçu par e-mail, puis connectez-vous.'
 
 export const AUTH_TEXTS: Record<AuthMode, { title: string; subtitle: string; submit: string }> = {
   login: {

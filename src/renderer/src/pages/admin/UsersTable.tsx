@@ -144,7 +144,7 @@ function AccountRow({ account, self, busy, hasPlans, now, actions }: AccountRowP
             variant={watermark ? 'secondary' : 'primary'}
             icon={<Stamp size={14} aria-hidden="true" />}
             aria-label={watermarkLabel}
-            title={`${watermarkLabel} « vantorelle »`}
+            title={`${watermarkLabel} « vantorelle »`}
             disabled={!profile || busy}
             onClick={() => actions.switchWatermark(account)}
           />

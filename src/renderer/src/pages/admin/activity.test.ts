@@ -88,8 +88,8 @@ describe('healthItems', () => {
     expect(healthItems(health).map(({ up, detail }) => [up, detail])).toEqual([
       [false, 'Erreur'],
       [false, 'Clé refusée.'],
-      [false, 'clé absente : traduction masquée'],
-      [false, 'clé absente : paiement en ligne désactivé'],
+      [false, 'clé absente : traduction masquée'],
+      [false, 'clé absente : paiement en ligne désactivé'],
       [false, 'envoi non configuré'],
     ])
   })

@@ -73,8 +73,8 @@ export function healthItems(health: AdminHealth): HealthItem[] {
   return [
     { label: 'Base de données', ...probe(database, (ms) => `${ms} ms`) },
     { label: `${AI_VIDEO_SERVICE} (Live, Zurar Erud, Raduziv)`, ...probe(fal, (ms) => `clé acceptée · ${ms} ms`) },
-    { label: 'Rozidizovu (Palabra)', ...flag(palabra?.configured, 'configurée', 'clé absente : traduction masquée') },
-    { label: 'Paiement (SasPay)', ...flag(saspay?.configured, 'configuré', 'clé absente : paiement en ligne désactivé') },
+    { label: 'Rozidizovu (Palabra)', ...flag(palabra?.configured, 'configurée', 'clé absente : traduction masquée') },
+    { label: 'Paiement (SasPay)', ...flag(saspay?.configured, 'configuré', 'clé absente : paiement en ligne désactivé') },
     { label: 'E-mails', ...flag(email?.configured, 'configurés', 'envoi non configuré') },
   ]
 }

@@ -60,7 +60,7 @@ export function useRowActions({ dashboard, toast, ask, openPlan, openSetBalance 
         if (
           blocking &&
           !(await ask({
-            title: `Bloquer ${account.email} ?`,
+            title: `Bloquer ${account.email} ?`,
             body: 'Ses sessions sont révoquées immédiatement et il ne pourra plus se connecter tant que le compte reste bloqué.',
             confirmLabel: 'Bloquer',
           }))
@@ -75,7 +75,7 @@ export function useRowActions({ dashboard, toast, ask, openPlan, openSetBalance 
       },
       remove: async (account) => {
         const yes = await ask({
-          title: 'Supprimer ce compte ?',
+          title: 'Supprimer ce compte ?',
           body: `Le compte ${account.email}, ses soldes, ses avatars et tout son historique seront supprimés définitivement.`,
           confirmLabel: 'Supprimer définitivement',
         })

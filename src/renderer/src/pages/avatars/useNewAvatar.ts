@@ -87,7 +87,7 @@ export function useNewAvatar(faceCount: number, saved: () => void): NewAvatar {
     setSaving(true)
     try {
       const created = await call(api.avatars.create(trimmed, image.bytes, image.type))
-      toast.success(`Avatar « ${created.name} » créé`)
+      toast.success(`Avatar « ${created.name} » créé`)
       setCreating(false)
       setImage(null)
       setName('')

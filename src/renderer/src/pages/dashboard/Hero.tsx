@@ -23,7 +23,7 @@ export function Hero({ greeting, loop, onAsk }: HeroProps): React.JSX.Element {
       <div className="hero__content">
         <p className="hero__greeting">{greeting}</p>
         <h1 className="hero__title">
-          Que voulez-vous <em>créer</em> aujourd’hui ?
+          Que voulez-vous <em>créer</em> aujourd’hui ?
         </h1>
         <form
           className="hero__ask"
@@ -35,7 +35,7 @@ export function Hero({ greeting, loop, onAsk }: HeroProps): React.JSX.Element {
           <label className="visually-hidden" htmlFor="dashboard-ask">
             Décrivez ce que vous voulez faire
           </label>
-          <input id="dashboard-ask" className="hero__field" value={text} placeholder="Ex. : faire un appel Zoom avec un autre visage" onChange={(event) => setText(event.target.value)} />
+          <input id="dashboard-ask" className="hero__field" value={text} placeholder="Ex. : faire un appel Zoom avec un autre visage" onChange={(event) => setText(event.target.value)} />
           <Button type="submit" variant="primary" icon={<ArrowRight size={16} aria-hidden="true" />}>
             C’est parti
           </Button>

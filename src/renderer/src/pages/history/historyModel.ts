@@ -75,14 +75,14 @@ export function liveSummary(items: ReadonlyArray<{ durationSeconds?: number | nu
 }
 
 export const REMOVAL_QUESTIONS: Readonly<Record<TabId, ConfirmQuestion>> = {
-  live: { title: 'Supprimer cette session ?', body: 'Elle sera retirée de votre historique.' },
-  videos: { title: 'Supprimer cette vidéo ?' },
-  photos: { title: 'Supprimer cette photo ?' },
-  translation: { title: 'Supprimer cette session ?' },
+  live: { title: 'Supprimer cette session ?', body: 'Elle sera retirée de votre historique.' },
+  videos: { title: 'Supprimer cette vidéo ?' },
+  photos: { title: 'Supprimer cette photo ?' },
+  translation: { title: 'Supprimer cette session ?' },
 }
 
 export const TRANSCRIPT_REMOVAL: ConfirmQuestion = {
-  title: 'Supprimer la transcription ?',
+  title: 'Supprimer la transcription ?',
   body: 'La session reste dans l’historique, seul le texte est effacé.',
 }
 

@@ -56,7 +56,7 @@ export function ApplicationCard({ updater, info, setInfo }: ApplicationCardProps
           </Button>
         ) : null}
       </div>
-      <p className="field__hint settings__server">Serveur : {info?.backendUrl ?? ''}</p>
+      <p className="field__hint settings__server">Serveur : {info?.backendUrl ?? ''}</p>
     </div>
   )
 }

@@ -12,7 +12,7 @@ export function DangerZone({ ask }: { ask: Ask }): React.JSX.Element {
 
   const eraseData = async (): Promise<void> => {
     const yes = await ask({
-      title: 'Effacer mes données ?',
+      title: 'Effacer mes données ?',
       body: 'Toutes vos photos, vidéos, avatars et transcriptions seront supprimés. Le compte et les crédits sont conservés.',
       confirmLabel: 'Effacer',
     })
@@ -54,7 +54,7 @@ export function DangerZone({ ask }: { ask: Ask }): React.JSX.Element {
       <div className="settings__row">
         <div>
           <div>Supprimer le compte</div>
-          <div className="muted small">Action irréversible : le compte et les crédits restants sont supprimés.</div>
+          <div className="muted small">Action irréversible : le compte et les crédits restants sont supprimés.</div>
         </div>
         <Button variant="danger" onClick={() => setOpen(true)}>
           Supprimer
@@ -63,7 +63,7 @@ export function DangerZone({ ask }: { ask: Ask }): React.JSX.Element {
       <Modal
         open={open}
         onClose={() => setOpen(false)}
-        title="Supprimer définitivement le compte ?"
+        title="Supprimer définitivement le compte ?"
         actions={
           <>
             <Button variant="ghost" onClick={() => setOpen(false)}>

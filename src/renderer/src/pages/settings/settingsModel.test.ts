@@ -48,7 +48,7 @@ describe('updateView', () => {
     { name: 'checking', state: state({ status: 'checking' }), view: { line: 'Recherche d’une nouvelle version…', checkDisabled: true } },
     { name: 'downloading at 42 %', state: state({ status: 'downloading', percent: 42 }), view: { line: 'Téléchargement en arrière-plan…', percent: 42 } },
     { name: 'downloading without a percent', state: state({ status: 'downloading' }), view: { percent: 0 } },
-    { name: 'ready', state: state({ status: 'ready' }), view: { line: 'Mise à jour prête : rien ne s’installe sans votre accord.', canInstall: true } },
+    { name: 'ready', state: state({ status: 'ready' }), view: { line: 'Mise à jour prête : rien ne s’installe sans votre accord.', canInstall: true } },
   ])('shows the $name state', ({ state: given, view }) => {
     expect(updateView(given, info())).toMatchObject(view)
   })

@@ -20,7 +20,7 @@ export const UPDATE_LABELS: Record<UpdaterStatus, string> = {
   idle: 'Les mises à jour sont vérifiées automatiquement.',
   checking: 'Recherche d’une nouvelle version…',
   downloading: 'Téléchargement en arrière-plan…',
-  ready: 'Mise à jour prête : rien ne s’installe sans votre accord.',
+  ready: 'Mise à jour prête : rien ne s’installe sans votre accord.',
   'up-to-date': 'Vous utilisez la dernière version.',
   error: 'La vérification a échoué.',
   disabled: 'Mises à jour désactivées en développement.',
