@@ -12,13 +12,10 @@ interface Rule {
   body: string
 }
 
-function stylesheets(dir = RENDERER): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) return stylesheets(path)
-    return entry.name.endsWith('.css') ? [path] : []
-  })
-}
+const stylesheets = (): string[] =>
+  readdirSync(RENDERER, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => join(RENDERER, name))
 
 /** The style rules of a stylesheet, those inside conditional groups (@media, @supports) too. */
 function rulesOf(css: string): Rule[] {

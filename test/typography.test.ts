@@ -2,7 +2,7 @@
 // begin with ";", ":", "!", "?" or "»", nor end with "«". A non-breaking space (narrow
 // before ; ! ? », and inside the guillemets; a plain one before ":") keeps each mark on
 // the line of the word it follows.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
@@ -22,13 +22,10 @@ const TEXT_KINDS = new Set([
   ts.SyntaxKind.JsxText,
 ])
 
-function sourceFiles(root: string): string[] {
-  return readdirSync(root).flatMap((name) => {
-    const path = join(root, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(ts|tsx|js|mjs)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : []
-  })
-}
+const sourceFiles = (root: string): string[] =>
+  readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(ts|tsx|js|mjs)$/.test(name) && !/\.test\.tsx?$/.test(name))
+    .map((name) => join(root, name))
 
 interface Finding {
   where: string

@@ -64,7 +64,7 @@ export function createOAuthFlow(deps: OAuthFlowDeps): OAuthFlow {
   const startLoopback = deps.startLoopback ?? startLoopbackServer
   let running: { cancelled: AbortController; ended: Promise<void> } | null = null
 
-  async function signIn(provider: unknown, remember: unknown, isPageOpen: () => boolean): Promise<AuthState> {
+  const signIn: OAuthSignIn = async (provider, remember, isPageOpen) => {
     if (typeof provider !== 'string' || !Object.hasOwn(hosts, provider)) throw new ApiError(UNKNOWN_PROVIDER, 400)
     if (running) throw new ApiError(FLOW_RUNNING, 409)
     const cancelled = new AbortController()

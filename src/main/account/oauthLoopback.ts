@@ -40,12 +40,12 @@ export const INTERRUPTED_PAGE = {
 }
 
 /** The provider's error code for a user who declined or cancelled the sign-in. */
-export const ACCESS_DENIED = 'access_denied'
+const ACCESS_DENIED = 'access_denied'
 export const SIGN_IN_CANCELLED = 'Connexion annulée dans le navigateur.'
 export const SIGN_IN_FAILED = 'La connexion a échoué dans le navigateur. Réessayez.'
 
 /** What the flow ends with when the browser comes back with the provider's error code. */
-export function providerRefusal(code: string): ApiError {
+function providerRefusal(code: string): ApiError {
   return code === ACCESS_DENIED ? new ApiError(SIGN_IN_CANCELLED, 403) : new ApiError(SIGN_IN_FAILED, 502)
 }
 

@@ -71,14 +71,7 @@ export async function writeFileDurably(path: string, data: string | Uint8Array, 
 export function writeFileDurablySync(path: string, data: string | Uint8Array, mode?: number): void {
   const temporary = temporaryFor(path)
   try {
-    let kept: number | undefined
-    if (mode === undefined) {
-      try {
-        kept = keptModeOf(lstatSync(path))
-      } catch (error) {
-        absentAsUndefined(error)
-      }
-    }
+    const kept = mode === undefined ? keptModeOf(lstatSync(path, { throwIfNoEntry: false })) : undefined
     const fd = openSync(temporary, 'wx', mode ?? 0o666)
     try {
       if (kept !== undefined) fchmodSync(fd, kept)

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto'
 import { copyFile, constants, link, open, rm } from 'node:fs/promises'
 import { basename, dirname, extname, join } from 'node:path'
+import { keptCopySentence } from '../../bridge/keptCopy'
 import type { SaveResult } from '../../bridge/types'
 import { ApiError, isApiError, messageOf } from '../gate/ApiError'
 import { describeError, hostLog } from '../gate/hostLog'
@@ -113,7 +114,7 @@ async function place(staged: string, chosen: string, mayReplace: boolean, files:
   }
   const kept = await keepBeside(staged, chosen, !mayReplace, files)
   if (!mayReplace && kept !== staged) return kept
-  throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ». La vidéo convertie est conservée dans « ${kept} ».`, 500, { cause: failure })
+  throw new ApiError(`Impossible d’enregistrer la vidéo sous « ${chosen} ». ${keptCopySentence('convertie', kept)}`, 500, { cause: failure })
 }
 
 /** The most "<name> (n)" names tried for a copy kept beside the chosen path. */
@@ -144,7 +145,7 @@ async function keepBeside(file: string, wanted: string, wantedFirst: boolean, fi
 function rawKeptFailure(failure: unknown, kept: string): Error {
   const reason = messageOf(failure)
   const sentence = /[.!?…]$/.test(reason) ? reason : `${reason}.`
-  const message = `${sentence} La vidéo brute est conservée dans « ${kept} ».`
+  const message = `${sentence} ${keptCopySentence('brute', kept)}`
   return isApiError(failure) ? new ApiError(message, failure.status, { cause: failure }) : new Error(message, { cause: failure })
 }
 
@@ -168,7 +169,7 @@ export async function moveWithoutReplacing(from: string, to: string, files: File
     // `from` is removed only once what lies at `to` is on the disk.
     await files.flush(to)
   } catch (error) {
-    await rm(to, { force: true })
+    await files.remove(to)
     throw error
   }
   await files.remove(from)

@@ -1,6 +1,7 @@
 // The studio's recording: started on the labelled copy of the picture (with the synced
 // voice when it runs), its clock, and its end — saved by the user, by a stop, at the
 // host's size limit or when the page goes.
+import { saysCopyKept } from '../../../bridge/keptCopy'
 import type { SaveResult } from '../../../bridge/types'
 import type { ToastApi } from '../components'
 import { errorMessage } from '../lib/bridge'
@@ -12,12 +13,9 @@ import type { SessionState } from './studioState'
 
 const CLOCK_MS = 500
 
-/** The host's failure names the place where it kept a copy of the video. */
-const KEPT_COPY = /La vidéo (brute|convertie) est conservée dans « /
-
 /** The title of a failed save's toast: lost only when the host kept no copy. */
 function saveFailureTitle(message: string): string {
-  return KEPT_COPY.test(message) ? S.videoNotSavedThere : S.recordingLost
+  return saysCopyKept(message) ? S.videoNotSavedThere : S.recordingLost
 }
 
 interface KeeperDeps {

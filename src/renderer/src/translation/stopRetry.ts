@@ -7,7 +7,7 @@ export type RetryPolicy = (attempt: number, elapsedMs: number) => number | null
 
 /** How long after its first try a stop may still be tried again. */
 export const STOP_RETRY_WINDOW_MS = 30_000
-export const STOP_FIRST_DELAY_MS = 2_000
+const STOP_FIRST_DELAY_MS = 2_000
 
 /** Waits doubling from 2 s, each drawn between 75 % and 125 % of its step, while the next try starts within the window. */
 export function stopRetryPolicy(random: () => number = Math.random): RetryPolicy {
