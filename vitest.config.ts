@@ -46,6 +46,8 @@ export default defineConfig({
           // machine makes several times slower; each wait for a state inside a test has its own.
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A page's state may take several times longer to come there than in the other projects.
+          expect: { poll: { timeout: 30_000 } },
           benchmark: { include: [] },
         },
       },

@@ -58,7 +58,7 @@ async function atLiveWithAFace(options: HarnessOptions = {}): Promise<{ h: PageH
 
 async function goLive(h: PageHarness, page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Démarrer le Live' }).click()
-  await page.getByText(/^En direct · /).waitFor({ timeout: 45_000 })
+  await page.getByText(/^En direct · /).waitFor()
   await page.locator('.studio-stage--shown').waitFor()
   expect(h.callsTo('live:start')).toEqual([['ulvo:swap']])
   return [...liveState(h.backend).sessions.keys()][0]
@@ -85,6 +85,9 @@ const cornerColour = (receiver: Page): Promise<[number, number, number]> =>
     return [r, g, b]
   })
 
+// Two seconds filmed or more: a busy page may move its clock past 00:02 in one step.
+const TWO_SECONDS_FILMED = /^REC 00:(?:0[2-9]|[1-5]\d)$/
+
 describe('a first live session', () => {
   it('adds a face, starts, shows the generated video, saves a snapshot and a recording, shows it in a call, and stops', { timeout: 120_000 + CONVERSION_WAIT_MS }, async () => {
     const { h, page } = await atLiveWithAFace({ services: { env: { OUTPUT_PORT: String(await freePort()) } } })
@@ -98,7 +101,7 @@ describe('a first live session', () => {
 
     const video = join(app.getPath('videos'), 'premier.mp4')
     await page.getByRole('button', { name: 'Filmer' }).click()
-    await page.getByText(/^REC 00:02$/).waitFor({ timeout: 10_000 })
+    await page.getByText(TWO_SECONDS_FILMED).waitFor()
     dialog.nextSave = { canceled: false, filePath: video }
     await page.getByRole('button', { name: /^Filmer · / }).click()
     await toastShowsWithin(page, CONVERSION_WAIT_MS, 'Vidéo enregistrée', video)
@@ -124,7 +127,7 @@ describe('a first live session', () => {
     const { h, page } = await atLiveWithAFace()
     const generationId = await goLive(h, page)
     await page.getByRole('button', { name: 'Filmer' }).click()
-    await page.getByText(/^REC 00:02$/).waitFor({ timeout: 10_000 })
+    await page.getByText(TWO_SECONDS_FILMED).waitFor()
     const video = join(app.getPath('videos'), 'quitté.mp4')
     dialog.nextSave = { canceled: false, filePath: video }
     await page.getByRole('link', { name: 'Accueil', exact: true }).click()

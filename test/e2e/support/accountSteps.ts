@@ -2,6 +2,7 @@
 // then taken to a page by its address, as a link of the shell would.
 import type { Page } from 'playwright-core'
 import type { FakeUser } from '../../fakes/backend'
+import { PAGE_WAIT_MS } from './chromium'
 import type { HarnessOptions, PageHarness } from './harness'
 import { expectRoute, settledUser, signIn, waitForScreen } from './shellSteps'
 
@@ -44,7 +45,8 @@ export const toastTexts = (page: Page): Promise<string[]> => page.locator('.toas
 /** Waits for a toast with this title and, when given, this detail. */
 export const toastShows = (page: Page, ...texts: string[]): Promise<void> => toastShowsWithin(page, TOAST_WAIT_MS, ...texts)
 
-const TOAST_WAIT_MS = 30_000
+// A page action's own budget: on a busy machine the work behind a toast may take as long.
+const TOAST_WAIT_MS = PAGE_WAIT_MS
 
 /**
  * `toastShows` for a toast that comes after longer work. The page looks at every frame: a toast

@@ -18,12 +18,36 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH')
 }
 
+/**
+ * How long a page action or navigation may wait for its element or its load. Playwright's
+ * 30 s is met on a machine busy with other suites (a page load behind FFmpeg and a dozen
+ * browsers); a test's own budget is longer still.
+ */
+export const PAGE_WAIT_MS = 60_000
+
+/** Every context of `browser` (a page of its own included) takes `PAGE_WAIT_MS` for its waits. */
+function withPageWaits(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    context.setDefaultTimeout(PAGE_WAIT_MS)
+    return context
+  }
+  const newPage = browser.newPage.bind(browser)
+  browser.newPage = async (options) => {
+    const page = await newPage(options)
+    page.setDefaultTimeout(PAGE_WAIT_MS)
+    return page
+  }
+  return browser
+}
+
 /** Launches Chromium with a fake camera and microphone and loopback WebRTC; the caller closes it. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   // An empty manifest stops the one request Chromium still makes at start.
   const manifest = join(mkdtempSync(join(tmpdir(), 'vantorelle-chromium-')), 'manifest.json')
   writeFileSync(manifest, '{}')
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Playwright adds --no-sandbox and its own --disable-features list; ours would replace it.
     args: [
@@ -39,6 +63,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       ...extraArgs,
     ],
   })
+  return withPageWaits(browser)
 }
 
 export interface BrowserOptions {
