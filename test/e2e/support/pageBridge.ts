@@ -25,6 +25,40 @@ const listeners = new Map<string, Set<(payload: unknown) => void>>()
 // Local paths a test gave to files of a name, as Electron knows the path of a file chosen on disk.
 const filePaths = new Map<string, string>()
 
+/**
+ * Channels that stream pictures: this test channel carries each as base64 through the
+ * browser's protocol, far slower than Electron's IPC, so frames queued behind one still on
+ * its way would hold every other message back. While one is on its way only the newest
+ * waits, a copy taken when it was sent, as a camera drops the frames it is late for.
+ */
+const STREAMED = new Set(['vcam:native-frame'])
+/** A streamed channel with a frame on its way → the newest frame sent since, if any. */
+const waitingFrames = new Map<string, unknown[] | null>()
+
+function sendStreamed(channel: string, args: unknown[]): void {
+  if (waitingFrames.has(channel)) {
+    waitingFrames.set(channel, structuredClone(args))
+    return
+  }
+  waitingFrames.set(channel, null)
+  const deliver = (frame: unknown[]): void => {
+    let wire: Wire
+    try {
+      wire = encodeWire(frame)
+    } catch (error) {
+      waitingFrames.delete(channel)
+      throw error
+    }
+    void send(channel, wire).finally(() => {
+      const next = waitingFrames.get(channel)
+      if (!next) return void waitingFrames.delete(channel)
+      waitingFrames.set(channel, null)
+      deliver(next)
+    })
+  }
+  deliver(args)
+}
+
 const transport: BridgeTransport = {
   async invoke(channel, ...args) {
     const reply = await invoke(channel, encodeWire(args))
@@ -32,6 +66,7 @@ const transport: BridgeTransport = {
     return decodeWire(reply.value as Wire) as IpcResult
   },
   send(channel, ...args) {
+    if (STREAMED.has(channel)) return sendStreamed(channel, args)
     // Checked before it leaves, as ipcRenderer.send throws at once.
     void send(channel, encodeWire(args))
   },
