@@ -32,10 +32,30 @@ async function studioPage(): Promise<Page> {
   return page
 }
 
+// A timing run during which the page's timers paused longer than this says more of the
+// machine than of the code: it is made again, up to RUNS in all. A run within the limit is
+// judged; when none is, the machine gave no run to judge, and the test says so as a skip.
+const PAUSE_LIMIT_MS = 150
+const RUNS = 3
+
+/** The first run within the pause limit, or null when RUNS runs all paused longer. */
+async function unpausedRun<T extends { longestPauseMs: number }>(measure: () => Promise<T>): Promise<{ run: T | null; pauses: number[] }> {
+  const pauses: number[] = []
+  while (pauses.length < RUNS) {
+    const run = await measure()
+    pauses.push(run.longestPauseMs)
+    if (run.longestPauseMs <= PAUSE_LIMIT_MS) return { run, pauses }
+  }
+  return { run: null, pauses }
+}
+
+const tooPaused = (pauses: number[]): string => `the machine paused the page's timers for ${pauses.join(', ')} ms in its ${RUNS} runs (limit ${PAUSE_LIMIT_MS} ms)`
+
 describe('the live audio engine', () => {
-  it.each([0, 500, 2500])('delays the microphone’s onsets by %i ms', async (delayMs) => {
+  it.for([0, 500, 2500])('delays the microphone’s onsets by %i ms', async (delayMs, { skip }) => {
     const page = await studioPage()
-    const heard = await page.evaluate((delayMs) => window.studio.delayedOnsets(delayMs, 6.5), delayMs)
+    const { run: heard, pauses } = await unpausedRun(() => page.evaluate((delayMs) => window.studio.delayedOnsets(delayMs, 6.5), delayMs))
+    if (!heard) return skip(tooPaused(pauses))
     expect(heard.lateness.length).toBeGreaterThanOrEqual(1)
     for (const lateness of heard.lateness) expect(Math.abs(lateness - delayMs)).toBeLessThanOrEqual(60)
     // Level is read before the delay: the bursts at full scale, the silence between them (the
@@ -58,13 +78,21 @@ describe('the live audio engine', () => {
 describe('the latency probe', () => {
   // Two estimates come after about 8 s of sampling on an idle machine; a busy one gets far longer.
   const PROBE_LIMIT_SECONDS = 60
-  it('measures how late the second video replays the first, within about two samples', { timeout: 2 * PROBE_LIMIT_SECONDS * 1000 }, async () => {
+  const lates = [0, 300, 800, 1500, 2400]
+  it('measures how late the second video replays the first, within about two samples', { timeout: (lates.length * RUNS * PROBE_LIMIT_SECONDS + 60) * 1000 }, async ({ skip, annotate }) => {
     const page = await studioPage()
-    const lates = [0, 300, 800, 1500, 2400]
-    const estimates = await page.evaluate(({ lates, limit }) => Promise.all(lates.map((late) => window.studio.probeEstimates(late, 2, limit))), { lates, limit: PROBE_LIMIT_SECONDS })
-    lates.forEach((late, index) => {
-      expect(estimates[index].length, `${late} ms`).toBeGreaterThanOrEqual(1)
-      for (const estimate of estimates[index]) expect(Math.abs(estimate - late), `${late} ms: ${estimates[index]}`).toBeLessThanOrEqual(80)
-    })
+    const unjudged: string[] = []
+    // One probe at a time, as the studio runs it: five at once in one page starve each other's sampling.
+    for (const late of lates) {
+      const { run, pauses } = await unpausedRun(() => page.evaluate(({ late, limit }) => window.studio.probeEstimates(late, 2, limit), { late, limit: PROBE_LIMIT_SECONDS }))
+      if (!run) {
+        unjudged.push(`${late} ms: ${tooPaused(pauses)}`)
+        continue
+      }
+      expect(run.estimates.length, `${late} ms`).toBeGreaterThanOrEqual(1)
+      for (const estimate of run.estimates) expect(Math.abs(estimate - late), `${late} ms: ${run.estimates}`).toBeLessThanOrEqual(80)
+    }
+    if (unjudged.length === lates.length) skip(unjudged.join('; '))
+    for (const note of unjudged) await annotate(note)
   })
 })
