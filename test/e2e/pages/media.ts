@@ -20,6 +20,7 @@ import type { RealtimeVideoTrack } from '../../../src/realtime/core/values'
 import { FakeTrtcPackage } from '../../fakes/trtc'
 import { CallLog } from '../../support/CallLog'
 import { stillImage } from './mediaSources'
+import { until } from './until'
 
 /** What a failed call left: its code and message, as the test compares them. */
 export type Outcome = 'ok' | [code: string, message: string]
@@ -370,6 +371,9 @@ function centreColour(view: PageView): number[] {
   return Array.from(context.getImageData(4, 4, 1, 1).data.slice(0, 3))
 }
 
+/** How many frames the view shows before its picture is read. */
+const PRESENTED_BEFORE_READING = 5
+
 const framesHandle = {
   /** Binds a pushing application, shows its preview, listens to its audio, then releases it. */
   async pushFrames(options: {
@@ -392,7 +396,9 @@ const framesHandle = {
     frames.setAudioPublished(true)
     const view = attachView(track)
     const presented = view.countPresented()
-    await new Promise((resolve) => setTimeout(resolve, 600))
+    // The picture is read once the view has shown a few frames or the source failed, however
+    // long a busy machine takes to get there.
+    await until(() => presented() > PRESENTED_BEFORE_READING || errors.length > 0, 'the pushed frames in the view, or a failure').catch(() => undefined)
     const colour = centreColour(view)
     const heard = frames.audioTrack ? await hearTone(frames.audioTrack) : undefined
     const canvasTrack = track.mediaStreamTrack!

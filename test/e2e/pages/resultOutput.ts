@@ -11,8 +11,7 @@ import { StableVideoOutput } from '../../../src/realtime/render/StableVideoOutpu
 import type { RemoteMediaTracks } from '../../../src/realtime/session/records'
 import { FakeBeautyPackage } from '../../fakes/agoraBeauty'
 import { changingCanvasTrack, generatedTrack, loopbackResultTrack, presentedFrames, readPicture } from './mediaSources'
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+import { sleep, until } from './until'
 
 /** A processed track: the input redrawn on a canvas at each of its frames, its top-left corner blacked out. */
 function filteredTrack(input: MediaStreamTrack): MediaStreamTrack {
@@ -35,16 +34,6 @@ function filteredTrack(input: MediaStreamTrack): MediaStreamTrack {
   }
   video.requestVideoFrameCallback(draw)
   return output
-}
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
-  const end = performance.now() + timeoutMs
-  for (;;) {
-    const value = read()
-    if (value !== undefined) return value
-    if (performance.now() > end) throw new Error(`waited in vain for ${what}`)
-    await sleep(20)
-  }
 }
 
 const handle = {

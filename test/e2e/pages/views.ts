@@ -15,19 +15,9 @@ import { UlvoRealtimeVideoView } from '../../../src/realtime/render/UlvoRealtime
 import type { RemoteMediaTracks } from '../../../src/realtime/session/records'
 import { FakeBeautyPackage } from '../../fakes/agoraBeauty'
 import { changingCanvasTrack, loopbackResultTrack } from './mediaSources'
+import { sleep, until } from './until'
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const format = new RealtimeVideoFormat({ width: 1280, height: 720, fps: 30 })
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
-  const end = performance.now() + timeoutMs
-  for (;;) {
-    const value = read()
-    if (value !== undefined && value !== false) return value
-    if (performance.now() > end) throw new Error(`waited in vain for ${what}`)
-    await sleep(10)
-  }
-}
 
 /** The pieces of the view the tests read, found by their place in its tree. */
 /** A track of the page's format, fed by a canvas that keeps changing. */
