@@ -32,8 +32,8 @@ describe('the result output in Chromium', () => {
   })
 
   it('draws one output frame per source frame and follows the source size and a new source on the same track', async () => {
-    const result = await kit.page.evaluate(() => window.outputTest.framesPerSource(2))
-    expect(result.sourceFrames).toBeGreaterThanOrEqual(15)
+    const result = await kit.page.evaluate(() => window.outputTest.framesPerSource(20))
+    expect(result.sourceFrames).toBeGreaterThanOrEqual(20)
     expect(Math.abs(result.outputFrames - result.sourceFrames)).toBeLessThanOrEqual(1)
     expect(result).toMatchObject({ resized: [480, 270], switched: [160, 120], sameTrack: true, ended: 'ended', sourceState: 'live', errors: [] })
   })

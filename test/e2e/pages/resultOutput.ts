@@ -108,8 +108,11 @@ const handle = {
     return result
   },
 
-  /** A 10 fps source straight into a stable output: the consumer's presented frames against the source's. */
-  async framesPerSource(seconds: number) {
+  /**
+   * A 10 fps source straight into a stable output until the source drew `frames` more (a busy
+   * machine draws fewer a second): the consumer's presented frames against the source's.
+   */
+  async framesPerSource(frames: number) {
     const source = changingCanvasTrack({ width: 320, height: 240, fps: 10 })
     let output: MediaStreamTrack | undefined
     const errors: unknown[] = []
@@ -119,7 +122,7 @@ const handle = {
     const consumer = presentedFrames(track)
     await until(() => (consumer.latest().presentedFrames > 0 ? true : undefined), 'a presented frame')
     const from = { source: source.drawn(), output: consumer.latest().presentedFrames }
-    await sleep(seconds * 1000)
+    await until(() => source.drawn() - from.source >= frames, `${frames} source frames`)
     const to = { source: source.drawn(), output: consumer.latest().presentedFrames }
     source.resize(480, 270)
     const resized = await until(() => (consumer.latest().width === 480 ? consumer.latest() : undefined), 'the resized picture')
