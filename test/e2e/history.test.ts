@@ -195,6 +195,8 @@ describe('videos and photos', () => {
 describe('conversations', () => {
   it('reads a transcript, and deletes it after its own confirmation, which Escape closes alone; a refused deletion keeps it open', async () => {
     const { h, page, seeded } = await openHistory('?tab=translation')
+    // The tab is shown before its list has come back.
+    await rowOf(page, 'Espagnol').waitFor()
     expect(await panel(page).locator('li').allInnerTexts()).toEqual([
       expect.stringMatching(/^Français → Allemand\n.+\n0 min\nEn cours\nTranscription$/),
       expect.stringMatching(/^Français → Anglais\n.+\n2 min 10 s\nTerminé\nTranscription$/),
