@@ -1,10 +1,10 @@
 // The sentence a failed save of a recording ends with when the host kept a copy of the
 // video: the page reads it to tell a recording kept elsewhere from one that is lost.
 
-/** The copy a failed save keeps: the recording as filmed, or its finished conversion. */
-export type KeptCopy = 'brute' | 'convertie'
+const KEPT_COPIES = ['brute', 'convertie'] as const
 
-const KEPT_COPIES: readonly KeptCopy[] = ['brute', 'convertie']
+/** The copy a failed save keeps: the recording as filmed, or its finished conversion. */
+export type KeptCopy = (typeof KEPT_COPIES)[number]
 
 const keptIn = (copy: KeptCopy): string => `La vidéo ${copy} est conservée dans «\u202F`
 

@@ -1,6 +1,7 @@
 // Puts the receiver page into OBS: a scene of ours holding a browser source on the page,
 // fitted to OBS's canvas, made current when OBS is neither streaming nor recording, and OBS's
 // virtual camera started. Running it again updates what is there instead of duplicating it.
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { ObsConfigResult, ObsStep } from '../../bridge/types'
 import { ObsError, STATUS_RESOURCE_NOT_FOUND, type ObsClient } from './obsClient'
 
@@ -117,6 +118,6 @@ async function untilVirtualCamActive(client: ObsClient, { intervalMs, timeoutMs 
   for (;;) {
     if ((await client.request('GetVirtualCamStatus')).outputActive === true) return
     if (Date.now() >= deadline) throw new ObsError('virtualcam-inactive', 'La caméra virtuelle d’OBS n’a pas démarré.')
-    await new Promise((resolve) => setTimeout(resolve, intervalMs))
+    await sleep(intervalMs)
   }
 }
